@@ -1,0 +1,2 @@
+// Every record and function of the contracts package, under its own name.
+export * from "./rules.js";
