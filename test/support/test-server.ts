@@ -11,7 +11,7 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => unknown;
 
 export interface TestServer {
   origin: string;
