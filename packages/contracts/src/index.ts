@@ -1,3 +1,5 @@
 // Every record and function of the contracts package, under its own name.
 export * from "./rules.js";
 export * from "./call-releases.js";
+export * from "./teams-meetings.js";
+export * from "./call-windows.js";
