@@ -3,3 +3,7 @@ export * from "./rules.js";
 export * from "./call-releases.js";
 export * from "./teams-meetings.js";
 export * from "./call-windows.js";
+export * from "./product-origins.js";
+export * from "./api-forms.js";
+export * from "./meeting-join-links.js";
+export * from "./connector-install-handoff.js";
