@@ -1,0 +1,20 @@
+// The desktop runtime as the shell uses it: one area per property, each defined in its own file of
+// this folder. The Electron adapter and the in-process stand-in implement the whole of it; shell
+// modules take the areas they need.
+import type { AppRuntime } from "./app.js";
+import type { Clock } from "./clock.js";
+import type { CredentialEncryption } from "./credentials.js";
+import type { WindowRuntime } from "./windows.js";
+
+export type * from "./app.js";
+export type * from "./clock.js";
+export type { CredentialEncryption } from "./credentials.js";
+export type * from "./windows.js";
+
+export interface Runtime {
+  app: AppRuntime;
+  windows: WindowRuntime;
+  clock: Clock;
+  /** The operating system's credential encryption. */
+  credentials: CredentialEncryption;
+}

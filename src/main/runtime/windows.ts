@@ -1,0 +1,131 @@
+// Windows and the pages they show, in the shell's own words.
+
+/** The settings a page runs under; fixed when its window is made. */
+export interface WebPreferences {
+  /** The page-bridge script run before the page, in its isolated world. */
+  preload?: string;
+  contextIsolation: boolean;
+  sandbox: boolean;
+  /** Whether the page's scripts reach the script runtime's own modules; the shell never allows it. */
+  nodeIntegration: boolean;
+  /** Extra arguments of the page's process, which the page bridge reads. */
+  additionalArguments?: string[];
+  backgroundThrottling?: boolean;
+}
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  /** Whether the window shows once made; default true. */
+  show?: boolean;
+  /** macOS: "hidden" draws the page under the title bar. */
+  titleBarStyle?: "default" | "hidden";
+  /** macOS: where the window buttons sit. */
+  windowButtonPosition?: Point;
+  webPreferences: WebPreferences;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The event of a window close that a listener may hold back. */
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface WindowEvents {
+  /** A close was asked for; a listener may hold it back. */
+  close: (event: CloseEvent) => void;
+  /** The window is gone. */
+  closed: () => void;
+  show: () => void;
+  hide: () => void;
+  focus: () => void;
+  blur: () => void;
+  "enter-full-screen": () => void;
+  "leave-full-screen": () => void;
+}
+
+export interface RenderProcessGone {
+  /** Why the page's process ended: "crashed", "killed", "oom", … */
+  reason: string;
+  exitCode: number;
+}
+
+/** The event of a page asking to stay when it would unload; preventing it lets the page unload. */
+export interface UnloadHoldEvent {
+  preventDefault(): void;
+}
+
+export interface PageEvents {
+  /** The page and its frames finished loading. */
+  "did-finish-load": () => void;
+  /** A load failed; the code is the platform's network error number (-3 is an aborted load). */
+  "did-fail-load": (errorCode: number, errorDescription: string, url: string, isMainFrame: boolean) => void;
+  /** The main frame committed a navigation. */
+  "did-navigate": (url: string) => void;
+  /** The main frame's document is ready. */
+  "dom-ready": () => void;
+  /** The page's process ended. */
+  "render-process-gone": (details: RenderProcessGone) => void;
+  /** The page's unload handler asked to keep the page. */
+  "will-prevent-unload": (event: UnloadHoldEvent) => void;
+}
+
+/** The page a window shows. */
+export interface WindowPage {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Whether the page's process has ended. */
+  isCrashed(): boolean;
+  isLoading(): boolean;
+  getURL(): string;
+  /** Loads an address into the main frame; settles when it loaded, rejects when the load failed. */
+  loadURL(url: string): Promise<void>;
+  /** Pushes an event to the page; the page bridge hands it on. */
+  send(channel: string, ...args: unknown[]): void;
+  getBackgroundThrottling(): boolean;
+  setBackgroundThrottling(allowed: boolean): void;
+  insertCSS(css: string): Promise<unknown>;
+  executeJavaScript(code: string): Promise<unknown>;
+  /** Asks the page to repaint. */
+  invalidate(): void;
+  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): void;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly page: WindowPage;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  isFullScreen(): boolean;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  minimize(): void;
+  /** Asks the window to close; close listeners may hold it back. */
+  close(): void;
+  /** Closes the window at once, without close listeners. */
+  destroy(): void;
+  getTitle(): string;
+  setTitle(title: string): void;
+  /** Raises the window to the top of the window stack. */
+  moveTop(): void;
+  /** macOS: moves the window buttons. */
+  setWindowButtonPosition(position: Point): void;
+  /** The id a screen capture names this window by ("window:<number>:<number>"). */
+  getMediaSourceId(): string;
+  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): void;
+}
+
+export interface WindowRuntime {
+  create(options: WindowOptions): ShellWindow;
+  /** Every window that is not destroyed, in the order they were made. */
+  all(): ShellWindow[];
+}
