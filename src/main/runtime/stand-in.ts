@@ -77,6 +77,7 @@ export interface StandInWindow extends ShellWindow {
 }
 
 export interface StandInRuntime extends Runtime {
+  readonly windows: { create(options: WindowOptions): StandInWindow; all(): StandInWindow[] };
   readonly credentials: StandInCredentialEncryption;
   /** Every window made, destroyed ones included, in order. */
   readonly windowsMade: StandInWindow[];
