@@ -7,3 +7,4 @@ export * from "./product-origins.js";
 export * from "./api-forms.js";
 export * from "./meeting-join-links.js";
 export * from "./connector-install-handoff.js";
+export * from "./http.js";

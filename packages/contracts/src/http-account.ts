@@ -1,0 +1,20 @@
+// Account and sign-in records of the HTTP API: the identity provider's account-console links, the
+// desktop sign-in configuration and the member's profile name.
+import { z } from "zod";
+
+export const AccountLinksResponse = z.object({
+  links: z.object({
+    profileUrl: z.string().min(1),
+    signInUrl: z.string().min(1),
+    devicesUrl: z.string().min(1),
+  }),
+});
+export type AccountLinksResponse = z.infer<typeof AccountLinksResponse>;
+
+/** The sign-in configuration the API origin answers at "/api/auth/desktop-config". */
+export const DesktopAuthConfig = z.object({
+  issuer: z.string().min(1),
+  clientId: z.string().min(1),
+  audience: z.string().min(1),
+});
+export type DesktopAuthConfig = z.infer<typeof DesktopAuthConfig>;

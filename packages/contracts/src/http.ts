@@ -1,0 +1,2 @@
+// The HTTP API records, gathered under one module; each file holds one group of them.
+export * from "./http-account.js";
