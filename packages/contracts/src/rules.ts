@@ -2,14 +2,26 @@
 // so a bound or a form means the same thing everywhere in the package.
 import { z } from "zod";
 
-/** The trim set: tab, LF, VT, FF, CR, every space separator, U+2028, U+2029 and U+FEFF (exactly what `String.prototype.trim` removes). */
+/**
+ * The trim set: tab, LF, VT, FF, CR, every space separator (Zs), U+2028, U+2029 and U+FEFF.
+ * That is exactly ECMAScript's WhiteSpace plus LineTerminator, which `String.prototype.trim` removes;
+ * U+0085, U+180E and U+200B are not in it.
+ */
 export function trimText(text: string): string {
   return text.trim();
 }
 
-/** A text that is trimmed before its bounds apply; the parsed value is the trimmed text. */
-export function trimmedText(): z.ZodPipe<z.ZodString, z.ZodTransform<string, string>> {
-  return z.string().transform(trimText);
+/** True when trimming leaves nothing. */
+export function isBlank(text: string): boolean {
+  return text.trim().length === 0;
+}
+
+/**
+ * A text that is trimmed before its bounds apply; the parsed value is the trimmed text.
+ * Chain the bounds on the result: `trimmedText().min(1).max(128)`.
+ */
+export function trimmedText(): z.ZodString {
+  return z.string().trim();
 }
 
 /** True when the text holds no lone UTF-16 surrogate. */
@@ -17,95 +29,53 @@ export function hasWellFormedUnicode(text: string): boolean {
   return text.isWellFormed();
 }
 
+const encoder = new TextEncoder();
+
 /** The UTF-8 encoding of a text; a lone surrogate encodes as the 3-byte replacement character. */
 export function utf8Bytes(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
+  return encoder.encode(text);
 }
 
-/** The UTF-8 length of a text without allocating its encoding; a lone surrogate counts 3 bytes. */
+/** The UTF-8 length of a text, counted by code point; a lone surrogate counts 3 bytes. */
 export function utf8ByteLength(text: string): number {
-  let bytes = 0;
+  // One byte per code unit to start with; a pair's two units make its four bytes with the +2.
+  let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+    if (unit < 0x80) continue;
+    if (unit < 0x800) {
+      bytes += 1;
+      continue;
+    }
+    bytes += 2;
+    if (unit <= 0xdbff && unit >= 0xd800 && i + 1 < text.length) {
       const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
   }
   return bytes;
 }
 
-const SHORT_ESCAPES: Record<string, string> = {
-  '"': '\\"',
-  "\\": "\\\\",
-  "\b": "\\b",
-  "\f": "\\f",
-  "\n": "\\n",
-  "\r": "\\r",
-  "\t": "\\t",
-};
-
-function hex4(unit: number): string {
-  return `\\u${unit.toString(16).padStart(4, "0")}`;
-}
-
-// Characters that need escaping in compact JSON text: quote, backslash, C0 controls and surrogates.
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-function compactString(text: string): string {
-  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
-  let out = '"';
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    const unit = text.charCodeAt(i);
-    const short = SHORT_ESCAPES[ch];
-    if (short !== undefined) out += short;
-    else if (unit < 0x20) out += hex4(unit);
-    else if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += ch + text[i + 1];
-        i++;
-      } else out += hex4(unit);
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) out += hex4(unit);
-    else out += ch;
-  }
-  return `${out}"`;
+/**
+ * True when the text's UTF-8 length is at most `max` bytes. Decides from the length alone
+ * where it can (every code unit is 1 to 3 bytes), so a long text is walked only when it must be.
+ */
+export function utf8ByteLengthAtMost(text: string, max: number): boolean {
+  if (text.length > max) return false;
+  if (text.length * 3 <= max) return true;
+  return utf8ByteLength(text) <= max;
 }
 
 /**
- * The compact JSON text of a value: no white space, short escapes for the usual controls,
- * \u00XX for other controls and every lone surrogate, everything else as itself.
- * Object members whose value is undefined are left out, as JSON.stringify does.
+ * The compact JSON text of a value: no white space between tokens; a text escapes `"` and `\`,
+ * writes \b \f \n \r \t short, every other character below U+0020 and every lone surrogate as
+ * \u and four lower-case hex digits, and everything else as itself; integers in plain decimal.
+ * That is precisely the output of the well-formed `JSON.stringify` (no indentation), which is
+ * also the fastest way to produce it. Members whose value is undefined are left out; a value
+ * with no JSON form at all (undefined, a function) gives "null".
  */
 export function compactJsonText(value: unknown): string {
-  if (value === null) return "null";
-  switch (typeof value) {
-    case "string":
-      return compactString(value);
-    case "number":
-      return Number.isFinite(value) ? String(value) : "null";
-    case "boolean":
-      return value ? "true" : "false";
-    case "object": {
-      if (Array.isArray(value)) {
-        return `[${value.map((item) => (item === undefined ? "null" : compactJsonText(item))).join(",")}]`;
-      }
-      const parts: string[] = [];
-      for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-        if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
-        parts.push(`${compactString(key)}:${compactJsonText(item)}`);
-      }
-      return `{${parts.join(",")}}`;
-    }
-    default:
-      return "null";
-  }
+  return JSON.stringify(value) ?? "null";
 }
 
 /** The size of a value's compact JSON text in UTF-8 bytes. */
@@ -118,20 +88,75 @@ export function safeInt(): z.ZodNumber {
   return z.number().int();
 }
 
-/** Any finite number. */
+/** Any finite number (NaN and the infinities refused). */
 export function finiteNumber(): z.ZodNumber {
   return z.number();
 }
 
-/** The checked date-time: ISO-8601 in UTC with a trailing "Z", no offset, any number of fraction digits. */
+/**
+ * The checked date-time: the schema library's ISO-8601 check in UTC: an existing calendar date,
+ * "T", hours, minutes and seconds, any number of fraction digits, and a trailing "Z"; no offset.
+ */
 export function checkedDateTime(): z.ZodISODateTime {
   return z.iso.datetime();
 }
 
-/** The hyphenated 8-4-4-4-12 UUID form, version 1 to 8, variant 8, 9, a or b (nil and max also pass). */
-export const UUID_PATTERN =
-  /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}|00000000-0000-0000-0000-000000000000|ffffffff-ffff-ffff-ffff-ffffffffffff)$/i;
+/** The hyphenated 8-4-4-4-12 UUID form in either case, version 1 to 8, variant 8, 9, a or b; nil and max also pass. */
+export const UUID_PATTERN: RegExp = z.regexes.uuid();
 
-export function uuidText(): z.ZodString {
-  return z.string().regex(UUID_PATTERN);
+/** A UUID text, by the schema library's own UUID check (the same form as `UUID_PATTERN`). */
+export function uuidText(): z.ZodUUID {
+  return z.uuid();
+}
+
+/** Exactly `length` characters of 0-9 and a-f (lower case only). */
+export function lowerHexText(length: number): z.ZodString {
+  return z.string().regex(new RegExp(`^[0-9a-f]{${length}}$`));
+}
+
+// Value of each standard base64 character, -1 for anything else.
+const BASE64_VALUE = new Int8Array(128).fill(-1);
+for (const [index, ch] of [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"].entries()) {
+  BASE64_VALUE[ch.charCodeAt(0)] = index;
+}
+
+function base64Value(text: string, at: number): number {
+  const unit = text.charCodeAt(at);
+  return unit < 128 ? (BASE64_VALUE[unit] as number) : -1;
+}
+
+const PAD = 0x3d; // "="
+
+/**
+ * True when `text` from index `from` on is non-empty padded standard base64: whole groups of
+ * four alphabet characters, the last of which may end in "=" or "==". With `canonical`, the
+ * bits beyond the encoded bytes in a padded last group must be zero, so each byte string has
+ * one accepted text. A loop rather than a pattern: envelopes run to megabytes, where a
+ * repeated-group pattern is slow and can exhaust the pattern engine's stack.
+ */
+export function isPaddedBase64(text: string, from = 0, canonical = false): boolean {
+  const length = text.length - from;
+  if (length <= 0 || length % 4 !== 0) return false;
+  const last = text.length - 4;
+  for (let i = from; i < last; i++) {
+    if (base64Value(text, i) < 0) return false;
+  }
+  if (base64Value(text, last) < 0) return false;
+  const second = base64Value(text, last + 1);
+  if (second < 0) return false;
+  const third = text.charCodeAt(last + 2);
+  const fourth = text.charCodeAt(last + 3);
+  if (third === PAD) return fourth === PAD && (!canonical || (second & 0x0f) === 0);
+  const thirdValue = base64Value(text, last + 2);
+  if (thirdValue < 0) return false;
+  if (fourth === PAD) return !canonical || (thirdValue & 0x03) === 0;
+  return base64Value(text, last + 3) >= 0;
+}
+
+/** True when the record has at least one own enumerable key, without listing them all. */
+export function hasAnyKey(record: object): boolean {
+  for (const key in record) {
+    if (Object.hasOwn(record, key)) return true;
+  }
+  return false;
 }
