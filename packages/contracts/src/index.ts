@@ -8,3 +8,5 @@ export * from "./api-forms.js";
 export * from "./meeting-join-links.js";
 export * from "./connector-install-handoff.js";
 export * from "./http.js";
+export * from "./calls.js";
+export * from "./call-tokens.js";
