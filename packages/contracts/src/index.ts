@@ -23,3 +23,5 @@ export * from "./agents.js";
 export * from "./skills.js";
 export * from "./attachments.js";
 export * from "./call-records.js";
+export * from "./person-name.js";
+export * from "./name-fold.js";
