@@ -1,0 +1,19 @@
+// File attachment metadata and the id of one upload operation.
+import { z } from "zod";
+import { safeInt, uuidText } from "./rules.js";
+
+export const AttachmentUploadOperationId = uuidText();
+export type AttachmentUploadOperationId = z.infer<typeof AttachmentUploadOperationId>;
+
+export const Attachment = z.object({
+  id: z.string().min(1).max(128),
+  /** The file name. */
+  name: z.string().min(1).max(255),
+  mimeType: z.string().min(1).max(255),
+  /** Bytes. */
+  size: safeInt().min(0),
+  /** Pixels. */
+  width: safeInt().positive().optional(),
+  height: safeInt().positive().optional(),
+});
+export type Attachment = z.infer<typeof Attachment>;
