@@ -20,6 +20,8 @@ export interface IdpAnswer {
   delayMs?: number;
   /** Never answer; the connection stays open until the provider closes. */
   silent?: boolean;
+  /** Send the status and headers, then never the body. */
+  stall?: boolean;
 }
 
 export interface IdpReceived {
@@ -149,7 +151,9 @@ export async function startIdentityProvider(
 
   const send = (res: ServerResponse, answer: IdpAnswer) => {
     const { status = 200, body, headers = {} } = answer;
-    if (body === undefined) {
+    if (answer.stall) {
+      res.writeHead(status, { "content-type": "application/json", ...headers }).flushHeaders();
+    } else if (body === undefined) {
       res.writeHead(status, headers).end();
     } else if (typeof body === "string") {
       res.writeHead(status, { "content-type": "text/plain", ...headers }).end(body);

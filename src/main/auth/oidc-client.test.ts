@@ -174,6 +174,7 @@ describe("token requests", () => {
   it.each([
     { name: "headers", answer: { silent: true } },
     { name: "a late answer", answer: { delayMs: 2_000, body: { access_token: "late" } } },
+    { name: "the body after the headers", answer: { stall: true } },
   ])("gives up after the time limit when the provider withholds $name", async ({ answer }) => {
     // Shorten the limit for the test, and see that the real one asked for is 15 seconds.
     const timeout = AbortSignal.timeout.bind(AbortSignal);
