@@ -28,3 +28,4 @@ export * from "./attachments.js";
 export * from "./call-records.js";
 export * from "./person-name.js";
 export * from "./name-fold.js";
+export * from "./room-gateway.js";
