@@ -386,7 +386,13 @@ export function scrubDebugImages(event: unknown, tokens: FileTokens, reader: Sna
     const existing = byToken.get(token);
     if (existing && existing.debug_id.toLowerCase() !== debugId.toLowerCase()) byToken.set(token, null);
   }
-  return [...byToken.values()].filter((image): image is ScrubbedDebugImage => image !== null).slice(0, MAX_IMAGES);
+  // Tokens are numbered in the order kept frames first named their files; images follow that order.
+  const tokenNumber = (image: ScrubbedDebugImage): number =>
+    Number(image.code_file.slice("script-".length, -".js".length));
+  return [...byToken.values()]
+    .filter((image): image is ScrubbedDebugImage => image !== null)
+    .sort((a, b) => tokenNumber(a) - tokenNumber(b))
+    .slice(0, MAX_IMAGES);
 }
 
 /**
