@@ -180,7 +180,7 @@ export const CallFeedbackRequest = z
     participationId: idText(),
     durationSec: safeInt().min(0),
     rating: CallFeedbackRating.optional(),
-    comment: trimmedText().pipe(z.string().min(1).max(1000)).optional(),
+    comment: trimmedText().min(1).max(1000).optional(),
   })
   .refine((body) => body.rating !== undefined || body.comment !== undefined, {
     error: CALL_FEEDBACK_REQUIRED_MESSAGE,
