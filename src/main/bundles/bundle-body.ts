@@ -1,0 +1,71 @@
+// Reads a response body chunk by chunk, stopping as soon as it passes its declared size, so an
+// oversized or endless body never takes more memory than it was allowed.
+
+/** A body passed the size it was allowed. */
+export class BodyLimitExceeded extends Error {
+  constructor(readonly limit: number) {
+    super(`body exceeds ${limit} bytes`);
+    this.name = "BodyLimitExceeded";
+  }
+}
+
+/** A response whose body is a web stream, a Node stream (async iterable), or only readable whole. */
+export interface BodySource {
+  body?: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array> | null;
+  arrayBuffer?(): Promise<ArrayBuffer>;
+}
+
+function join(chunks: Uint8Array[], length: number): Buffer {
+  if (chunks.length === 1) {
+    const only = chunks[0] as Uint8Array;
+    return Buffer.from(only.buffer, only.byteOffset, only.byteLength);
+  }
+  return Buffer.concat(chunks, length);
+}
+
+/**
+ * The whole body as one block. `onChunk` runs before each chunk is kept; past `limit` bytes the
+ * transfer is cancelled and the read fails with `BodyLimitExceeded`.
+ */
+export async function readBody(
+  source: BodySource,
+  onChunk?: () => void,
+  limit = Number.POSITIVE_INFINITY,
+): Promise<Buffer> {
+  const body = source.body;
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  if (body && "getReader" in body) {
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onChunk?.();
+      length += value.byteLength;
+      if (length > limit) {
+        await reader.cancel().catch(() => {});
+        throw new BodyLimitExceeded(limit);
+      }
+      chunks.push(value);
+    }
+    return join(chunks, length);
+  }
+  if (body && Symbol.asyncIterator in body) {
+    const iterator = body[Symbol.asyncIterator]();
+    for (;;) {
+      const { done, value } = await iterator.next();
+      if (done) break;
+      onChunk?.();
+      length += value.byteLength;
+      if (length > limit) {
+        await iterator.return?.();
+        throw new BodyLimitExceeded(limit);
+      }
+      chunks.push(value);
+    }
+    return join(chunks, length);
+  }
+  const whole = Buffer.from(source.arrayBuffer ? await source.arrayBuffer() : new ArrayBuffer(0));
+  if (whole.length > limit) throw new BodyLimitExceeded(limit);
+  return whole;
+}

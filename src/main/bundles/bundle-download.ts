@@ -1,0 +1,437 @@
+// Fetching signed manifests and downloading their files into a staging folder, which becomes an
+// installed folder in one rename once every file is written and verified. Files travel on a
+// connection pool of their own that a stall closes at once; each file gets three attempts under a
+// stall watchdog and a time cap; an interrupted download resumes from the files that still verify.
+import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { DesktopBundleFile, DesktopBundleManifest } from "@quarn/contracts";
+import { Agent, request } from "undici";
+import { type BodySource, BodyLimitExceeded, readBody } from "./bundle-body.js";
+import { acceptCachedManifest, type CacheKind, INVALID_CACHE_VERSION, MAX_MANIFEST_BYTES } from "./bundle-cache.js";
+import { admitInventory } from "./bundle-inventory.js";
+import { createInstallLog } from "./bundle-logs.js";
+import { SIDECAR_DIR, safeVersionSegment, validateBundlePaths } from "./bundle-paths.js";
+import {
+  BRIDGE_VERSION,
+  parseBundleManifest,
+  type SignedManifest,
+  sizeOverflow,
+  verifyBundleFile,
+} from "./bundle-seed.js";
+import { SIGNATURE_BYTES, verifyBundleManifest } from "./bundle-signature.js";
+import {
+  atStep,
+  failureMessage,
+  networkCause,
+  RendererFileMissing,
+  type ResponseHeaders,
+  responseFailure,
+} from "./bundle-steps.js";
+
+export const DOWNLOAD_CONCURRENCY = 8;
+export const DOWNLOAD_STALL_MS = 10000;
+export const DOWNLOAD_ATTEMPT_CAP_MS = 60000;
+export const DOWNLOAD_ATTEMPTS = 3;
+/** Pauses after the first and the second failed attempt. */
+export const RETRY_PAUSES_MS = [250, 750] as const;
+
+export const BUNDLE_MANIFEST_PATH = "/desktop-bundle/manifest.json";
+export const BUNDLE_FILES_PATH = "/desktop-bundle/files";
+export const RETRYING_WITH_REFRESHED_MANIFEST = "Retrying renderer download with refreshed manifest";
+
+export const invalidManifestJson = (name: string) => `${name}: invalid JSON`;
+export const fetchFailedCause = (name: string, cause: string) => `${name}: fetch failed (${cause})`;
+export const fetchFailedStatus = (name: string, status: number) => `${name}: fetch failed ${status}`;
+export const bodyReadFailed = (name: string, cause: string) => `${name}: body read failed (${cause})`;
+export const bodyTooLarge = (name: string, limit: number) => `${name}: larger than ${limit} bytes`;
+export const attemptCut = (path: string, mark: CutMark, ms: number) =>
+  `${path}: ${mark} (cut after ${Math.round(ms / 1000)}s)`;
+
+type CutMark = "stalled" | "too slow";
+
+/** A fetched manifest: accepted record, exact bytes and signature. */
+export type FetchedManifest<M = DesktopBundleManifest> = SignedManifest<M>;
+
+/** A "bundle.downloading" state. */
+export interface BundleDownloadProgress {
+  t: "bundle.downloading";
+  version: string;
+  percent: number;
+}
+export type ProgressListener = (state: BundleDownloadProgress) => void;
+
+export interface DownloadTimers {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: DownloadTimers = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface BundleDownloaderOptions {
+  /** Where manifests and files come from. */
+  apiOrigin: string;
+  /** The cache root ("bundles" in the user-data folder). */
+  root: string;
+  /** Holds the install log. */
+  userDataDir: string;
+  trustedPublicKeyPem: string;
+  /** The application's own version, for the compatibility check. */
+  shellVersion: string;
+  /** Receives app-bundle progress unless a download names its own listener. */
+  publish?: ProgressListener;
+  stallMs?: number;
+  attemptCapMs?: number;
+  /** The ordinary network client, for manifests and signatures. */
+  fetch?: typeof fetch;
+  timers?: DownloadTimers;
+}
+
+export interface DownloadOptions {
+  /** Where the folder is installed; the cache root by default. */
+  root?: string;
+  /** Base URL (or, with `local`, folder) of the files; the app-bundle files on the API origin by default. */
+  source?: string;
+  onProgress?: ProgressListener;
+  /** Copy from a local folder (the packaged seed) instead of the network. */
+  local?: boolean;
+  /** What the cache will hold the folder as: "renderer" by default, "call" for a call release. */
+  kind?: CacheKind;
+}
+
+export interface BundleDownloader {
+  fetchManifestData<M>(path: string, accept: (data: unknown) => M): Promise<FetchedManifest<M>>;
+  fetchManifest(): Promise<FetchedManifest>;
+  download(fetched: FetchedManifest<DesktopBundleManifest>, options?: DownloadOptions): Promise<void>;
+  stagedFiles(staging: string, manifest: DesktopBundleManifest): Promise<Set<string>>;
+  fetchVerified(
+    file: DesktopBundleFile,
+    source: string,
+    signal: AbortSignal,
+    local: boolean,
+    refreshable: boolean,
+  ): Promise<Buffer>;
+  withRendererManifestRetry<T>(fetched: FetchedManifest, consume: (fetched: FetchedManifest) => Promise<T>): Promise<T>;
+  dropConnections(): void;
+  log(text: string): Promise<void>;
+  /** Closes the file pool at once (shutdown). */
+  close(): Promise<void>;
+}
+
+const OVERFLOW = Symbol("overflow");
+
+function headersOf(headers: Record<string, string | string[] | undefined>): ResponseHeaders["headers"] {
+  return {
+    get: (name) => {
+      const value = headers[name.toLowerCase()];
+      return Array.isArray(value) ? value.join(", ") : (value ?? null);
+    },
+  };
+}
+
+/** Every regular file under `dir`, as "/"-separated paths; anything else that is not a folder is listed apart. */
+async function walk(dir: string, prefix = "", files: string[] = [], others: string[] = []) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) await walk(join(dir, entry.name), rel, files, others);
+    else if (entry.isFile()) files.push(rel);
+    else others.push(rel);
+  }
+  return { files, others };
+}
+
+export function createBundleDownloader(options: BundleDownloaderOptions): BundleDownloader {
+  const { apiOrigin, root: cacheRoot, trustedPublicKeyPem, shellVersion } = options;
+  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+  const attemptCapMs = options.attemptCapMs ?? DOWNLOAD_ATTEMPT_CAP_MS;
+  const timers = options.timers ?? realTimers;
+  const fetchManifestBytes = options.fetch ?? globalThis.fetch;
+  const log = createInstallLog(options.userDataDir, timers.now);
+  const newPool = () => new Agent({ connections: DOWNLOAD_CONCURRENCY });
+  let pool = newPool();
+  let droppedAt: number | undefined;
+
+  const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+
+  /** One manifest or signature body, bounded by `limit`. */
+  async function fetchSmall(path: string, name: string, limit: number, seen: (response: Response) => void) {
+    let response: Response;
+    try {
+      response = await fetchManifestBytes(`${apiOrigin}${path}`, {
+        cache: "no-store",
+        headers: { "Accept-Encoding": "identity" },
+      });
+    } catch (error) {
+      throw new Error(fetchFailedCause(name, networkCause(error)));
+    }
+    seen(response);
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(fetchFailedStatus(name, response.status));
+    }
+    try {
+      return await readBody(response as BodySource, undefined, limit);
+    } catch (error) {
+      if (error instanceof BodyLimitExceeded) throw new Error(bodyTooLarge(name, limit));
+      throw new Error(bodyReadFailed(name, networkCause(error)));
+    }
+  }
+
+  async function fetchManifestData<M>(path: string, accept: (data: unknown) => M): Promise<FetchedManifest<M>> {
+    let manifestResponse: Response | undefined;
+    try {
+      const bytes = await atStep("download", () =>
+        fetchSmall(path, "manifest.json", MAX_MANIFEST_BYTES, (response) => {
+          manifestResponse = response;
+        }),
+      );
+      const signature = await atStep("download", () =>
+        fetchSmall(`${path}.sig`, "manifest.json.sig", SIGNATURE_BYTES, () => {}),
+      );
+      await atStep("verify", () => verifyBundleManifest(bytes, signature, trustedPublicKeyPem));
+      const manifest = await atStep("verify", () => {
+        let data: unknown;
+        try {
+          data = JSON.parse(bytes.toString("utf8"));
+        } catch {
+          throw new Error(invalidManifestJson("manifest.json"));
+        }
+        return accept(data);
+      });
+      return { manifest, bytes, signature };
+    } catch (error) {
+      throw responseFailure(error, 1, manifestResponse);
+    }
+  }
+
+  const fetchManifest = () =>
+    fetchManifestData(BUNDLE_MANIFEST_PATH, (data) => parseBundleManifest(data, shellVersion, BRIDGE_VERSION));
+
+  function dropConnections(): void {
+    const now = timers.now();
+    if (droppedAt !== undefined && now - droppedAt < stallMs) return;
+    droppedAt = now;
+    const old = pool;
+    pool = newPool();
+    old.destroy().catch(() => {});
+  }
+
+  async function fetchVerified(
+    file: DesktopBundleFile,
+    source: string,
+    signal: AbortSignal,
+    local: boolean,
+    refreshable: boolean,
+  ): Promise<Buffer> {
+    for (let attempt = 1; ; attempt++) {
+      if (signal.aborted) throw signal.reason;
+      const controller = new AbortController();
+      const onAbort = () => controller.abort(signal.reason);
+      signal.addEventListener("abort", onAbort, { once: true });
+      let cut: CutMark | undefined;
+      const cutOff = (mark: CutMark) => {
+        cut ??= mark;
+        controller.abort(new Error(mark));
+      };
+      // A local read is neither watched nor capped.
+      const cap = local ? undefined : timers.setTimeout(() => cutOff("too slow"), attemptCapMs);
+      let watchdog: unknown;
+      const arm = () => {
+        if (watchdog !== undefined) timers.clearTimeout(watchdog);
+        watchdog = timers.setTimeout(() => cutOff("stalled"), stallMs);
+      };
+      const cutMessage = () => attemptCut(file.path, cut as CutMark, cut === "stalled" ? stallMs : attemptCapMs);
+      let response: ResponseHeaders | undefined;
+      let status: number | undefined;
+      try {
+        let body: Buffer | typeof OVERFLOW;
+        if (local) {
+          body = await atStep("stage", () => readFile(join(source, file.path)));
+        } else {
+          body = await atStep("download", async () => {
+            arm();
+            let reply: Awaited<ReturnType<typeof request>>;
+            try {
+              reply = await request(`${source}/${file.path}`, {
+                method: "GET",
+                headers: { "accept-encoding": "identity" },
+                dispatcher: pool,
+                signal: controller.signal,
+              });
+            } catch (error) {
+              throw new Error(cut ? cutMessage() : fetchFailedCause(file.path, networkCause(error)));
+            }
+            response = { headers: headersOf(reply.headers) };
+            status = reply.statusCode;
+            if (status < 200 || status > 299) {
+              reply.body.destroy();
+              throw new Error(fetchFailedStatus(file.path, status));
+            }
+            try {
+              return await readBody({ body: reply.body }, arm, file.size);
+            } catch (error) {
+              if (error instanceof BodyLimitExceeded) return OVERFLOW;
+              throw new Error(cut ? cutMessage() : bodyReadFailed(file.path, networkCause(error)));
+            }
+          });
+        }
+        if (body === OVERFLOW) throw new Error(sizeOverflow(file.path, file.size));
+        verifyBundleFile(file, body);
+        return body;
+      } catch (error) {
+        await log(`${failureMessage(error)}; attempt=${attempt}`);
+        if (local || signal.aborted || attempt >= DOWNLOAD_ATTEMPTS) {
+          const final = responseFailure(error, attempt, response);
+          if (refreshable && status === 404) throw new RendererFileMissing(final.message, { cause: final.cause });
+          throw final;
+        }
+        if (cut === "stalled") dropConnections();
+      } finally {
+        if (cap !== undefined) timers.clearTimeout(cap);
+        if (watchdog !== undefined) timers.clearTimeout(watchdog);
+        signal.removeEventListener("abort", onAbort);
+      }
+      await pause(RETRY_PAUSES_MS[attempt - 1] ?? 0);
+    }
+  }
+
+  async function stagedFiles(staging: string, manifest: DesktopBundleManifest): Promise<Set<string>> {
+    const staged = new Set<string>();
+    const exists = await readdir(staging).then(
+      () => true,
+      () => false,
+    );
+    if (!exists) return staged;
+    await atStep("stage", async () => {
+      const listed = new Map(manifest.files.map((file) => [file.path, file]));
+      const { files, others } = await walk(staging);
+      // Links, pipes and the like are never written through nor kept.
+      for (const rel of others) await rm(join(staging, rel), { force: true, recursive: true });
+      for (const rel of files) {
+        const entry = listed.get(rel);
+        let keep = false;
+        if (entry) {
+          try {
+            verifyBundleFile(entry, await readFile(join(staging, rel)));
+            keep = true;
+          } catch {
+            keep = false;
+          }
+        }
+        if (keep) staged.add(rel);
+        else await rm(join(staging, rel), { force: true });
+      }
+      if (staged.size === 0) await rm(staging, { recursive: true, force: true });
+    });
+    return staged;
+  }
+
+  async function download(fetched: FetchedManifest, downloadOptions: DownloadOptions = {}): Promise<void> {
+    const { manifest, bytes, signature } = fetched;
+    const root = downloadOptions.root ?? cacheRoot;
+    const refreshable = downloadOptions.source === undefined && !downloadOptions.local;
+    const source = downloadOptions.source ?? `${apiOrigin}${BUNDLE_FILES_PATH}`;
+    const local = downloadOptions.local ?? false;
+    const onProgress = downloadOptions.onProgress ?? options.publish ?? (() => {});
+    const kind = downloadOptions.kind ?? "renderer";
+
+    validateBundlePaths(manifest);
+    // The cache's own acceptance, applied before anything is written, so what installs now also
+    // authenticates at the next start.
+    await atStep("verify", () => {
+      if (!safeVersionSegment(manifest.version)) throw new Error(INVALID_CACHE_VERSION);
+      verifyBundleManifest(bytes, signature, trustedPublicKeyPem);
+      acceptCachedManifest(bytes, manifest.version, kind);
+    });
+    const staging = join(root, `${manifest.version}.tmp`);
+    const target = join(root, manifest.version);
+    const staged = await stagedFiles(staging, manifest);
+
+    const total = manifest.files.reduce((sum, file) => sum + file.size, 0);
+    let done = 0;
+    const report = () =>
+      onProgress({
+        t: "bundle.downloading",
+        version: manifest.version,
+        percent: total === 0 ? 0 : (done / total) * 100,
+      });
+    report();
+
+    const controller = new AbortController();
+    const made = new Set<string>();
+    let cursor = 0;
+    let failure: { error: unknown } | undefined;
+    const worker = async () => {
+      while (!failure) {
+        const file = manifest.files[cursor++];
+        if (!file) return;
+        try {
+          if (!staged.has(file.path)) {
+            const body = await fetchVerified(file, source, controller.signal, local, refreshable);
+            if (controller.signal.aborted) throw controller.signal.reason;
+            await atStep("stage", async () => {
+              const destination = join(staging, file.path);
+              const parent = dirname(destination);
+              if (!made.has(parent)) {
+                await mkdir(parent, { recursive: true });
+                made.add(parent);
+              }
+              await writeFile(destination, body);
+            });
+          }
+          done += file.size;
+          report();
+        } catch (error) {
+          if (!failure) {
+            failure = { error };
+            controller.abort(error);
+          }
+          return;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(DOWNLOAD_CONCURRENCY, manifest.files.length) }, worker));
+    if (failure) throw failure.error;
+
+    await atStep("stage", async () => {
+      const sidecar = join(staging, SIDECAR_DIR);
+      await mkdir(sidecar, { recursive: true });
+      await writeFile(join(sidecar, "manifest.json"), bytes);
+      await writeFile(join(sidecar, "manifest.json.sig"), signature as Buffer);
+      await rm(target, { recursive: true, force: true });
+      await rename(staging, target);
+    });
+    admitInventory(target, manifest);
+  }
+
+  async function withRendererManifestRetry<T>(
+    fetched: FetchedManifest,
+    consume: (fetched: FetchedManifest) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await consume(fetched);
+    } catch (error) {
+      if (!(error instanceof RendererFileMissing)) throw error;
+      const fresh = await fetchManifest();
+      if (fresh.manifest.version === fetched.manifest.version) throw error;
+      await log(RETRYING_WITH_REFRESHED_MANIFEST);
+      return consume(fresh);
+    }
+  }
+
+  return {
+    fetchManifestData,
+    fetchManifest,
+    download,
+    stagedFiles,
+    fetchVerified,
+    withRendererManifestRetry,
+    dropConnections,
+    log,
+    close: () => pool.destroy(),
+  };
+}
