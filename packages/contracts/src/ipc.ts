@@ -1,0 +1,352 @@
+// Every request argument, reply and pushed event between a page and the privileged process.
+// Both sides validate with these same definitions; each record states its own posture.
+import { z } from "zod";
+import { CallReleaseId } from "./call-releases.js";
+import { ConnectorInstallLoopbackHandoffUrl } from "./connector-install-handoff.js";
+import { finiteNumber, safeInt } from "./rules.js";
+import { parsableUrl } from "./api-forms.js";
+
+export const INVALID_PDF_BYTES = "Invalid PDF bytes";
+export const INVALID_LIVE_APP_BYTES = "Invalid LiveApp bytes";
+export const INVALID_JOIN_CONTINUATION_KEY = "Invalid join continuation key";
+
+/** 10 MiB, the most a PDF or live-app document may hold. */
+export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+
+const requestId = () => z.string().min(1).max(64);
+
+// ---------------------------------------------------------------------------------------------
+// State unions: stripping members, so a page keeps reading a newer shell's states.
+
+export const ShellUpdateState = z.discriminatedUnion("t", [
+  z.object({ t: z.literal("update.idle") }),
+  z.object({ t: z.literal("update.checking") }),
+  z.object({ t: z.literal("update.available"), version: z.string() }),
+  z.object({ t: z.literal("update.none") }),
+  z.object({ t: z.literal("update.downloading"), percent: finiteNumber() }),
+  z.object({ t: z.literal("update.ready"), version: z.string() }),
+  z.object({ t: z.literal("update.error"), message: z.string() }),
+]);
+export type ShellUpdateState = z.infer<typeof ShellUpdateState>;
+
+export const BundleUpdateState = z.discriminatedUnion("t", [
+  z.object({ t: z.literal("bundle.idle") }),
+  z.object({ t: z.literal("bundle.checking") }),
+  z.object({ t: z.literal("bundle.none") }),
+  z.object({ t: z.literal("bundle.downloading"), version: z.string(), percent: finiteNumber() }),
+  z.object({ t: z.literal("bundle.ready"), version: z.string() }),
+  z.object({ t: z.literal("bundle.error"), message: z.string() }),
+]);
+export type BundleUpdateState = z.infer<typeof BundleUpdateState>;
+
+export const DesktopAuthState = z.discriminatedUnion("t", [
+  z.object({ t: z.literal("auth.signed-out") }),
+  z.object({ t: z.literal("auth.signing-in") }),
+  z.object({
+    t: z.literal("auth.signed-in"),
+    expiresAt: finiteNumber(),
+    sessionTag: z.string().min(1).optional(),
+  }),
+  z.object({ t: z.literal("auth.error"), message: z.string() }),
+]);
+export type DesktopAuthState = z.infer<typeof DesktopAuthState>;
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+export const DesktopSignOutSessionTag = z.string().min(1).optional();
+export type DesktopSignOutSessionTag = z.infer<typeof DesktopSignOutSessionTag>;
+
+export const DesktopAccessTokenRefresh = z.boolean().optional();
+export type DesktopAccessTokenRefresh = z.infer<typeof DesktopAccessTokenRefresh>;
+
+export const DesktopInviteSignInResult = z.string().min(1).nullable();
+export type DesktopInviteSignInResult = z.infer<typeof DesktopInviteSignInResult>;
+
+export const DesktopDocumentVisibility = z.enum(["visible", "hidden"]);
+export type DesktopDocumentVisibility = z.infer<typeof DesktopDocumentVisibility>;
+
+// Wire values: the first two come from the page bridge itself, the rest from the application.
+export const DesktopSignInStep = z.enum([
+  "preload.live.rejected",
+  "preload.snapshot.rejected",
+  "renderer.received.signed-out",
+  "renderer.received.signing-in",
+  "renderer.received.signed-in",
+  "renderer.received.error",
+  "renderer.view.unavailable",
+  "renderer.view.restoring",
+  "renderer.view.idle",
+  "renderer.view.waiting",
+  "renderer.view.error",
+  "renderer.view.rejected",
+  "renderer.view.entering",
+  "renderer.view.waiting.teardown",
+  "renderer.reread",
+  "renderer.module.desktop",
+  "renderer.module.app",
+  "renderer.module.welcome",
+  "renderer.module.chat-index",
+  "renderer.navigate.begin",
+  "renderer.navigate.retry",
+  "renderer.navigate.fulfilled",
+  "renderer.navigate.rejected",
+  "renderer.navigate.unloading",
+  "renderer.import.failed.app",
+  "renderer.import.failed.welcome",
+  "renderer.import.failed.chat-index",
+  "renderer.import.failed.chat-conversation",
+  "renderer.import.loaded.chat-conversation",
+  "renderer.token.begin",
+  "renderer.token.returned",
+  "renderer.token.failed",
+  "renderer.me.dispatch",
+  "renderer.app.me.begin",
+  "renderer.app.me.member",
+  "renderer.app.me.no-member",
+  "renderer.app.refusal.cleanup",
+  "renderer.app.redirect.sign-in",
+  "renderer.app.redirect.refused",
+  "renderer.app.bootstrap.begin",
+  "renderer.app.bootstrap.admit",
+  "renderer.app.bootstrap.welcome",
+  "renderer.app.gated.cleanup",
+  "renderer.app.cache.open",
+  "renderer.app.cache.reconcile",
+  "renderer.app.loader.return",
+  "renderer.welcome.me.begin",
+  "renderer.welcome.me.member",
+  "renderer.welcome.redirect.sign-in",
+  "renderer.welcome.redirect.refused",
+  "renderer.welcome.bootstrap",
+  "renderer.welcome.cache.cleanup",
+  "renderer.welcome.reads",
+  "renderer.welcome.to-chat",
+  "renderer.welcome.loader.return",
+  "renderer.welcome.commit",
+  "renderer.chat.commit.first-run",
+  "renderer.chat.redirect.conversation",
+  "renderer.chat.commit.destination",
+  "renderer.chat.commit.joined",
+  "renderer.error.chat",
+  "renderer.error.welcome",
+  "renderer.error.chat-conversation",
+]);
+export type DesktopSignInStep = z.infer<typeof DesktopSignInStep>;
+
+// ---------------------------------------------------------------------------------------------
+// Context menu
+
+export const DesktopEditableContextMenu = z.strictObject({
+  requestId: requestId(),
+  editFlags: z.strictObject({
+    canUndo: z.boolean(),
+    canRedo: z.boolean(),
+    canCut: z.boolean(),
+    canCopy: z.boolean(),
+    canPaste: z.boolean(),
+    canDelete: z.boolean(),
+    canSelectAll: z.boolean(),
+    canEditRichly: z.boolean(),
+  }),
+  misspelledWord: z.string().max(100),
+  dictionarySuggestions: z.array(z.string().max(100)).max(8),
+});
+export type DesktopEditableContextMenu = z.infer<typeof DesktopEditableContextMenu>;
+
+export const DesktopContextMenuSubscription = z.strictObject({ subscribed: z.boolean() });
+export type DesktopContextMenuSubscription = z.infer<typeof DesktopContextMenuSubscription>;
+
+// Either strict member may match; picking the member by its action reads the record once.
+// There is deliberately no paste or delete action.
+export const DesktopContextMenuAction = z.discriminatedUnion("action", [
+  z.strictObject({
+    requestId: requestId(),
+    action: z.literal("replace-misspelling"),
+    index: safeInt().min(0).max(7),
+  }),
+  z.strictObject({
+    requestId: requestId(),
+    action: z.enum(["add-to-dictionary", "undo", "redo", "cut", "copy", "select-all", "emoji-panel", "look-up"]),
+  }),
+]);
+export type DesktopContextMenuAction = z.infer<typeof DesktopContextMenuAction>;
+
+// ---------------------------------------------------------------------------------------------
+// PDF viewer and live-app views
+
+// The ASCII bytes of "%PDF-".
+const PDF_SIGNATURE = [37, 80, 68, 70, 45] as const;
+
+// A byte array is tested for its type first (the facility's message); only a byte array reaches
+// the size and signature rule, which has one message for every fault.
+const pdfBytes = z
+  .instanceof(Uint8Array)
+  .refine(
+    (bytes) =>
+      bytes.length >= PDF_SIGNATURE.length &&
+      bytes.length <= MAX_DOCUMENT_BYTES &&
+      PDF_SIGNATURE.every((byte, i) => bytes[i] === byte),
+    { error: INVALID_PDF_BYTES },
+  );
+
+const liveAppBytes = z
+  .instanceof(Uint8Array)
+  .refine((bytes) => bytes.length >= 1 && bytes.length <= MAX_DOCUMENT_BYTES, { error: INVALID_LIVE_APP_BYTES });
+
+export const DesktopPdfOpenRequest = z.strictObject({ bytes: pdfBytes });
+export type DesktopPdfOpenRequest = z.infer<typeof DesktopPdfOpenRequest>;
+
+export const DesktopPdfOpenResult = z.boolean();
+export type DesktopPdfOpenResult = z.infer<typeof DesktopPdfOpenResult>;
+
+export const DesktopLiveAppFrameRequest = z.strictObject({ bytes: liveAppBytes });
+export type DesktopLiveAppFrameRequest = z.infer<typeof DesktopLiveAppFrameRequest>;
+
+export const LiveAppReaderId = z.string().min(1).max(128);
+export type LiveAppReaderId = z.infer<typeof LiveAppReaderId>;
+
+export const LiveAppPixel = safeInt().min(-1_000_000).max(1_000_000);
+export type LiveAppPixel = z.infer<typeof LiveAppPixel>;
+
+export const LiveAppSize = safeInt().min(0).max(1_000_000);
+export type LiveAppSize = z.infer<typeof LiveAppSize>;
+
+export const DesktopLiveAppOpenRequest = z.strictObject({
+  readerId: LiveAppReaderId,
+  bytes: DesktopLiveAppFrameRequest.shape.bytes,
+});
+export type DesktopLiveAppOpenRequest = z.infer<typeof DesktopLiveAppOpenRequest>;
+
+export const DesktopLiveAppBoundsRequest = z.strictObject({
+  readerId: LiveAppReaderId,
+  x: LiveAppPixel,
+  y: LiveAppPixel,
+  width: LiveAppSize,
+  height: LiveAppSize,
+});
+export type DesktopLiveAppBoundsRequest = z.infer<typeof DesktopLiveAppBoundsRequest>;
+
+export const DesktopLiveAppReaderRequest = z.strictObject({ readerId: LiveAppReaderId });
+export type DesktopLiveAppReaderRequest = z.infer<typeof DesktopLiveAppReaderRequest>;
+
+export const DesktopLiveAppResult = z.boolean();
+export type DesktopLiveAppResult = z.infer<typeof DesktopLiveAppResult>;
+
+// ---------------------------------------------------------------------------------------------
+// Downloads
+
+export const DesktopDownloadResult = z.discriminatedUnion("t", [
+  z.strictObject({ t: z.literal("download.done"), name: z.string().min(1), id: z.string().min(1) }),
+  z.strictObject({ t: z.literal("download.failed"), name: z.string().min(1) }),
+  z.strictObject({ t: z.literal("download.cancelled"), name: z.string().min(1) }),
+]);
+export type DesktopDownloadResult = z.infer<typeof DesktopDownloadResult>;
+
+export const DesktopDownloadReveal = z.strictObject({ id: z.string().min(1) });
+export type DesktopDownloadReveal = z.infer<typeof DesktopDownloadReveal>;
+
+// ---------------------------------------------------------------------------------------------
+// Screen-share picker
+
+/** The most the shell offers a picking page: sources per request, characters per name and per thumbnail. */
+export const SCREEN_SHARE_PICK_LIMITS = Object.freeze({ sources: 256, name: 512, thumbnail: 1_000_000 } as const);
+
+const SCREEN_SHARE_SOURCE_ID_MAX = 256;
+const screenShareSourceId = () => z.string().min(1).max(SCREEN_SHARE_SOURCE_ID_MAX);
+
+export const DesktopScreenShareHosting = z.boolean();
+export type DesktopScreenShareHosting = z.infer<typeof DesktopScreenShareHosting>;
+
+export const DesktopScreenShareSource = z.strictObject({
+  id: screenShareSourceId(),
+  kind: z.enum(["screen", "window"]),
+  name: z.string().max(SCREEN_SHARE_PICK_LIMITS.name),
+  thumbnail: z.string().max(SCREEN_SHARE_PICK_LIMITS.thumbnail).startsWith("data:image/").nullable(),
+});
+export type DesktopScreenShareSource = z.infer<typeof DesktopScreenShareSource>;
+
+export const DesktopScreenSharePickRequest = z.strictObject({
+  requestId: requestId(),
+  accessDenied: z.boolean(),
+  accessRestricted: z.boolean().optional(),
+  sources: z.array(DesktopScreenShareSource).max(SCREEN_SHARE_PICK_LIMITS.sources),
+});
+export type DesktopScreenSharePickRequest = z.infer<typeof DesktopScreenSharePickRequest>;
+
+export const DesktopScreenSharePick = z.strictObject({
+  requestId: requestId(),
+  sourceId: screenShareSourceId().nullable(),
+});
+export type DesktopScreenSharePick = z.infer<typeof DesktopScreenSharePick>;
+
+// ---------------------------------------------------------------------------------------------
+// Calls and call windows
+
+export const DesktopCallWindowPreferenceGetRequest = z.strictObject({});
+export type DesktopCallWindowPreferenceGetRequest = z.infer<typeof DesktopCallWindowPreferenceGetRequest>;
+
+export const DesktopCallWindowPreference = z.strictObject({ enabled: z.boolean() });
+export type DesktopCallWindowPreference = z.infer<typeof DesktopCallWindowPreference>;
+
+/** The conversation id of a call, as the open and the leave requests carry it. */
+export const DesktopCallConversationId = z.string().min(1);
+
+export const DesktopCallOpenRequest = z.strictObject({
+  conversationId: DesktopCallConversationId,
+  releaseId: CallReleaseId,
+  search: z
+    .string()
+    .regex(/^\?[^#]*$/)
+    .optional(),
+  route: z
+    .string()
+    .regex(/^\/call\/[^?#]*$/)
+    .optional(),
+  payload: z.string().max(32768).optional(),
+});
+export type DesktopCallOpenRequest = z.infer<typeof DesktopCallOpenRequest>;
+
+const JOIN_INTENT_PREFIX = "join-intent:";
+const JOIN_INTENT_KEY = /^join-intent:\S+$/;
+
+export const DesktopCallJoinPayloadKey = z
+  .string()
+  .min(1)
+  .refine((key) => !key.startsWith(JOIN_INTENT_PREFIX) || JOIN_INTENT_KEY.test(key), {
+    error: INVALID_JOIN_CONTINUATION_KEY,
+  });
+export type DesktopCallJoinPayloadKey = z.infer<typeof DesktopCallJoinPayloadKey>;
+
+// ---------------------------------------------------------------------------------------------
+// Notifications, unsaved changes, clipboard and connectors
+
+export const DesktopNotification = z.object({
+  conversationId: z.string(),
+  title: z.string(),
+  body: z.string(),
+  silent: z.boolean(),
+  coalesceKey: z.string().optional(),
+});
+export type DesktopNotification = z.infer<typeof DesktopNotification>;
+
+export const DesktopUnsavedChanges = z.boolean();
+export type DesktopUnsavedChanges = z.infer<typeof DesktopUnsavedChanges>;
+
+export const DesktopClipboardJoinLinkResult = z
+  .strictObject({
+    kind: z.enum(["ok", "other-environment"]),
+    link: parsableUrl().max(2048),
+  })
+  .nullable();
+export type DesktopClipboardJoinLinkResult = z.infer<typeof DesktopClipboardJoinLinkResult>;
+
+export const ConnectorListenInstallCallbackResult = z.boolean();
+export type ConnectorListenInstallCallbackResult = z.infer<typeof ConnectorListenInstallCallbackResult>;
+
+/** A hand-off URL, rewritten into its canonical form on validation, or null. */
+export const ConnectorAwaitInstallCallbackResult = ConnectorInstallLoopbackHandoffUrl.nullable();
+export type ConnectorAwaitInstallCallbackResult = z.infer<typeof ConnectorAwaitInstallCallbackResult>;
+
+export const ConnectorCancelInstallCallbackResult = z.boolean();
+export type ConnectorCancelInstallCallbackResult = z.infer<typeof ConnectorCancelInstallCallbackResult>;
