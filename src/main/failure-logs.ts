@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { type FileHandle, mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { DesktopDocumentVisibility } from "@quarn/contracts";
 import { oauthErrorCode } from "./auth/auth-error.js";
 
 export const BOOT_FAILURE_LOG = "boot-error.log";
@@ -43,7 +44,7 @@ export interface SignInStepWindowState {
   minimized: boolean;
   backgroundThrottling: boolean;
   /** The page's document visibility, when the page reported it. */
-  document?: "visible" | "hidden";
+  document?: DesktopDocumentVisibility;
 }
 
 /** What the trace reads of a window; any runtime window with these members will do. */
@@ -106,7 +107,7 @@ const NATIVE_WINDOW_ID = /^window:(\d+):/;
 /** The window state of a step row, or nothing for a missing or destroyed window or one that cannot be read. */
 export function signInStepWindow(
   window: SignInStepWindowSource | null | undefined,
-  document?: "visible" | "hidden",
+  document?: DesktopDocumentVisibility,
 ): SignInStepWindowState | undefined {
   try {
     if (!window || window.isDestroyed()) return undefined;
