@@ -29,3 +29,6 @@ export * from "./attachments.js";
 export * from "./call-records.js";
 export * from "./person-name.js";
 export * from "./name-fold.js";
+export * from "./github.js";
+export * from "./confidential-ai.js";
+export * from "./conversation-groups.js";
