@@ -1,2 +1,3 @@
 // The HTTP API records, gathered under one module; each file holds one group of them.
 export * from "./http-account.js";
+export * from "./http-workspaces.js";

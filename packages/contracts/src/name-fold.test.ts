@@ -99,7 +99,7 @@ describe("ChannelName", () => {
   });
 
   it.each([
-    [" ".repeat(250) + "abcdefg", LENGTH],
+    [`${" ".repeat(250)}abcdefg`, LENGTH],
     ["   a   ", LENGTH],
     ["x\u0007y", INVISIBLE],
   ])("%j fails with %j at the field", (raw, message) => {
