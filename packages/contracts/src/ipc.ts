@@ -11,7 +11,7 @@ export const INVALID_LIVE_APP_BYTES = "Invalid LiveApp bytes";
 export const INVALID_JOIN_CONTINUATION_KEY = "Invalid join continuation key";
 
 /** 10 MiB, the most a PDF or live-app document may hold. */
-export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+export const MAX_DESKTOP_DOCUMENT_BYTES = 10 * 1024 * 1024;
 
 const requestId = () => z.string().min(1).max(64);
 
@@ -185,14 +185,14 @@ const pdfBytes = z
   .refine(
     (bytes) =>
       bytes.length >= PDF_SIGNATURE.length &&
-      bytes.length <= MAX_DOCUMENT_BYTES &&
+      bytes.length <= MAX_DESKTOP_DOCUMENT_BYTES &&
       PDF_SIGNATURE.every((byte, i) => bytes[i] === byte),
     { error: INVALID_PDF_BYTES },
   );
 
 const liveAppBytes = z
   .instanceof(Uint8Array)
-  .refine((bytes) => bytes.length >= 1 && bytes.length <= MAX_DOCUMENT_BYTES, { error: INVALID_LIVE_APP_BYTES });
+  .refine((bytes) => bytes.length >= 1 && bytes.length <= MAX_DESKTOP_DOCUMENT_BYTES, { error: INVALID_LIVE_APP_BYTES });
 
 export const DesktopPdfOpenRequest = z.strictObject({ bytes: pdfBytes });
 export type DesktopPdfOpenRequest = z.infer<typeof DesktopPdfOpenRequest>;
