@@ -192,7 +192,9 @@ const pdfBytes = z
 
 const liveAppBytes = z
   .instanceof(Uint8Array)
-  .refine((bytes) => bytes.length >= 1 && bytes.length <= MAX_DESKTOP_DOCUMENT_BYTES, { error: INVALID_LIVE_APP_BYTES });
+  .refine((bytes) => bytes.length >= 1 && bytes.length <= MAX_DESKTOP_DOCUMENT_BYTES, {
+    error: INVALID_LIVE_APP_BYTES,
+  });
 
 export const DesktopPdfOpenRequest = z.strictObject({ bytes: pdfBytes });
 export type DesktopPdfOpenRequest = z.infer<typeof DesktopPdfOpenRequest>;
