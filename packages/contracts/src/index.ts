@@ -32,3 +32,4 @@ export * from "./name-fold.js";
 export * from "./github.js";
 export * from "./confidential-ai.js";
 export * from "./conversation-groups.js";
+export * from "./messages.js";
