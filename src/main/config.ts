@@ -33,7 +33,12 @@ export interface ShellSettings {
   shellConfig: ShellConfig;
 }
 
-function webUrl(env: ShellEnvironment, packaged: boolean, productionWebOrigin: string): string {
+/** The web application's address as configured, not yet parsed. */
+export function webUrlSetting(
+  env: ShellEnvironment,
+  packaged: boolean,
+  productionWebOrigin: string = PRODUCTION_WEB_ORIGIN,
+): string {
   // An empty QUARN_WEB_URL is still an explicit choice; it fails below as an address.
   if (env.QUARN_WEB_URL !== undefined) return env.QUARN_WEB_URL;
   if (packaged) return productionWebOrigin;
@@ -57,7 +62,7 @@ export function shellSettings(
   packaged: boolean,
   productionWebOrigin: string = PRODUCTION_WEB_ORIGIN,
 ): ShellSettings {
-  const WEB_URL = webUrl(env, packaged, productionWebOrigin);
+  const WEB_URL = webUrlSetting(env, packaged, productionWebOrigin);
   const API_ORIGIN = new URL(WEB_URL).origin;
   const RENDERER_MODE: RendererMode = env.QUARN_RENDERER === "remote" ? "remote" : "bundle";
   const shellConfig = ShellConfig.parse({

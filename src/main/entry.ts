@@ -1,0 +1,14 @@
+// The privileged process's entry point. Its top level runs the entry sequence over the desktop
+// runtime; a failure that escapes it reaches the fatal-error capture as an unhandled rejection.
+import { installNoMainErrorReporting, runEntrySequence } from "./entry-sequence.js";
+import { createElectronRuntime } from "./runtime/electron-runtime.js";
+
+void runEntrySequence({
+  runtime: createElectronRuntime(),
+  env: process.env,
+  // The bundled entry is CommonJS; its folder also holds the page bridge.
+  entryDirectory: __dirname,
+  processEvents: process,
+  fetch: globalThis.fetch,
+  installMainErrorReporting: installNoMainErrorReporting,
+});

@@ -1,0 +1,274 @@
+// The privileged process's shell: loading it fixes the configuration and makes the shell's state
+// and services; `start` takes the single-instance lock and, once the platform is ready, runs the
+// ready sequence that opens the main window.
+//
+// Services that live in their own modules reach the shell through `ShellServices`: each member is
+// optional, and an absent one leaves its step out. They are made by a `ShellServicesMaker` from the
+// shell's context, so they can use the main window and the logs; the ready sequence below calls
+// them in its fixed order.
+import type { BundleUpdateState } from "@quarn/contracts";
+import {
+  ABOUT_PANEL_CREDITS,
+  APP_USER_MODEL_ID,
+  DESKTOP_PRODUCT_NAME,
+  HIGH_PERFORMANCE_GPU_SWITCH,
+  type ShellEnvironment,
+  type ShellSettings,
+  secureWebPreferences,
+  shellSettings,
+} from "./config.js";
+import { createFailureLogs, type FailureLogs, type SignInStepLog } from "./failure-logs.js";
+import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, type MainWindowHooks } from "./main-window.js";
+import type { QuitEvent, Runtime, WebPreferences } from "./runtime/surface.js";
+
+/** The bundle origin; trusted in bundle mode. */
+export const BUNDLE_ORIGIN = "app://localhost";
+export const FIRST_BUNDLE_CHECK_DELAY_MS = 3000;
+export const BUNDLE_INIT_FAILED = "Could not restore the installed bundle.";
+
+/** Fixed prefixes of the diagnostics printed to the standard error stream. */
+export const DIAGNOSTIC = {
+  bundleInit: "bundle init failed:",
+  authRestore: "auth restore failed:",
+  callReleaseWarmup: "call release warmup failed:",
+} as const;
+
+export type OpenAppOutcome = "open" | "installing";
+
+/** The bundle machinery, in bundle mode only. */
+export interface ShellBundleServices {
+  /** Media authorisation of the default session: bearer tokens on the API origin's images and media. */
+  wireMediaAuth(): void;
+  /** The private bundle scheme, serving the current bundle and call releases. */
+  registerBundleProtocol(): void;
+  /** Restores the installed bundles; see `bundleInitError` for what a failure blocks. */
+  init(): Promise<void>;
+  /** The manager's last published state. */
+  lastState(): BundleUpdateState | undefined;
+  /** Looks for a new bundle; a call while the manager is busy is ignored. */
+  checkForUpdate(): unknown;
+  installCurrentCallRelease(accessToken: string): Promise<unknown>;
+}
+
+export interface ShellServices {
+  /** Adds an origin to the trusted set of the security policy. */
+  allowOrigin?(origin: string): void;
+  /** Registers the privileged schemes; must happen before the platform is ready. */
+  registerPrivilegedSchemes?(): void;
+  /** The developer-tools key hook of every window page. */
+  installDevToolsKeyHook?(): void;
+  /** Registers every page-message handler. */
+  registerHandlers?(): void;
+  /** What other services do at the main window's moments. */
+  mainWindow?: MainWindowHooks;
+  /** Settles when the call-window preference has been read. */
+  callPreferenceReady?: Promise<unknown>;
+  updater?: { start(): void; stop(): void };
+  /** Holds a quit back for unsaved changes and a drain of running calls. */
+  drainBeforeQuit?(event: QuitEvent): void;
+  /** The application menu for the platform, or its removal where there is none. */
+  installApplicationMenu?(): void;
+  /** Hands the default session's downloads to the download handler. */
+  wireDownloads?(): void;
+  /** The default session's permission request and check handlers. */
+  installPermissionHandlers?(): void;
+  /** The display-media handler of screen sharing. */
+  installDisplayMediaHandler?(): void;
+  bundles?: ShellBundleServices;
+  /** The sign-in session. */
+  auth?: { restore(): Promise<unknown>; getAccessToken(): Promise<string | null | undefined> };
+  /**
+   * Opens the application, on packaged Windows builds after the start-up update. Without it the
+   * application opens at once.
+   */
+  openAppOrUpdate?(openApp: () => void): Promise<OpenAppOutcome>;
+  /** The tray (Windows), whose open action shows the main window. */
+  showTray?(productName: string, open: () => void): void;
+}
+
+/** What the services are made from. */
+export interface ShellContext {
+  runtime: Runtime;
+  settings: ShellSettings;
+  failureLogs: FailureLogs;
+  signInSteps: SignInStepLog;
+  mainWindow: MainWindow;
+  /** The folder of the entry module; known once `start` ran. */
+  entryDirectory(): string;
+  /** The web preferences of every shell window. */
+  webPreferences(): WebPreferences;
+  /** The state kept when the bundle manager failed to initialise, or none. */
+  bundleInitError(): BundleUpdateState | undefined;
+  setBundleInitError(state: BundleUpdateState | undefined): void;
+}
+
+export type ShellServicesMaker = (context: ShellContext) => ShellServices;
+
+export interface ShellPlatform {
+  runtime: Runtime;
+  env: ShellEnvironment;
+  /** The failure logs; made over the runtime's folders when not given. */
+  failureLogs?: FailureLogs;
+  services?: ShellServicesMaker;
+  /** Prints one diagnostic: a fixed prefix and the error. */
+  diagnostic?(prefix: string, error: unknown): void;
+}
+
+export interface Shell {
+  /** Takes the single-instance lock and registers the ready sequence. */
+  start(entryDirectory: string): void;
+  readonly settings: ShellSettings;
+  readonly mainWindow: MainWindow;
+  /** The ready sequence's run once the platform is ready; none before `start` registered it. */
+  readyRun(): Promise<void> | undefined;
+}
+
+const printDiagnostic = (prefix: string, error: unknown) => console.error(prefix, error);
+
+export function loadShell(platform: ShellPlatform): Shell {
+  const { runtime } = platform;
+  const { app, clock } = runtime;
+  const diagnostic = platform.diagnostic ?? printDiagnostic;
+  const failureLogs =
+    platform.failureLogs ??
+    createFailureLogs({ userDataDir: () => app.folder("userData"), logsDir: () => app.folder("logs"), now: clock.now });
+
+  const settings = shellSettings(platform.env, app.isPackaged);
+  const bundleMode = settings.RENDERER_MODE === "bundle";
+  let entryDirectory: string | undefined;
+  let bundleInitError: BundleUpdateState | undefined;
+  let readyRun: Promise<void> | undefined;
+
+  const webPreferences = (): WebPreferences => {
+    if (entryDirectory === undefined) throw new Error("The shell has not been started.");
+    return secureWebPreferences(entryDirectory, settings.shellConfig);
+  };
+  const mainWindowHooks: MainWindowHooks = {};
+  const signInSteps = failureLogs.createSignInStepLog(clock.now);
+  const mainWindow = createMainWindow({
+    platform: app.platform,
+    windows: runtime.windows,
+    settings,
+    webPreferences,
+    signInSteps,
+    hooks: mainWindowHooks,
+  });
+  const services: ShellServices =
+    platform.services?.({
+      runtime,
+      settings,
+      failureLogs,
+      signInSteps,
+      mainWindow,
+      entryDirectory: () => entryDirectory ?? "",
+      webPreferences,
+      bundleInitError: () => bundleInitError,
+      setBundleInitError: (state) => {
+        bundleInitError = state;
+      },
+    }) ?? {};
+  Object.assign(mainWindowHooks, services.mainWindow);
+  const bundles = bundleMode ? services.bundles : undefined;
+  if (bundleMode && !bundles) throw new Error(BUNDLE_MODE_UNAVAILABLE);
+
+  // Loading, in order.
+  services.allowOrigin?.(settings.API_ORIGIN);
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+  app.appendSwitch(HIGH_PERFORMANCE_GPU_SWITCH);
+  const callPreferenceReady = services.callPreferenceReady ?? Promise.resolve();
+  services.registerPrivilegedSchemes?.();
+  if (bundleMode) services.allowOrigin?.(BUNDLE_ORIGIN);
+  services.installDevToolsKeyHook?.();
+  services.registerHandlers?.();
+
+  async function initBundles(manager: ShellBundleServices): Promise<void> {
+    try {
+      await manager.init();
+    } catch (error) {
+      await failureLogs.reportDesktopFailure("boot.bundle-init");
+      diagnostic(DIAGNOSTIC.bundleInit, error);
+      const last = manager.lastState();
+      bundleInitError = last?.t === "bundle.error" ? last : { t: "bundle.error", message: BUNDLE_INIT_FAILED };
+    }
+  }
+
+  function restoreSignIn(): void {
+    services.auth?.restore().catch(async (error: unknown) => {
+      await failureLogs.reportDesktopFailure("boot.auth-restore");
+      diagnostic(DIAGNOSTIC.authRestore, error);
+    });
+  }
+
+  function warmCallRelease(manager: ShellBundleServices): void {
+    const auth = services.auth;
+    if (!auth) return;
+    (async () => {
+      const token = await auth.getAccessToken();
+      if (token) await manager.installCurrentCallRelease(token);
+    })().catch((error: unknown) => diagnostic(DIAGNOSTIC.callReleaseWarmup, error));
+  }
+
+  function scheduleBundleChecks(manager: ShellBundleServices): void {
+    const check = () => {
+      if (bundleInitError === undefined) manager.checkForUpdate();
+    };
+    clock.setTimeout(check, FIRST_BUNDLE_CHECK_DELAY_MS);
+    clock.setInterval(check, settings.BUNDLE_CHECK_MS);
+  }
+
+  async function openAppAtOnce(openApp: () => void): Promise<OpenAppOutcome> {
+    openApp();
+    return "open";
+  }
+
+  async function readySequence(): Promise<void> {
+    app.setAboutPanel({ applicationName: DESKTOP_PRODUCT_NAME, credits: ABOUT_PANEL_CREDITS });
+    services.installApplicationMenu?.();
+    services.wireDownloads?.();
+    services.installPermissionHandlers?.();
+    services.installDisplayMediaHandler?.();
+    if (bundles) {
+      bundles.wireMediaAuth();
+      bundles.registerBundleProtocol();
+      await initBundles(bundles);
+    }
+    restoreSignIn();
+    await callPreferenceReady;
+    const outcome = await (services.openAppOrUpdate ?? openAppAtOnce)(mainWindow.createWindow);
+    if (outcome === "installing") return;
+    services.updater?.start();
+    if (bundles) {
+      warmCallRelease(bundles);
+      scheduleBundleChecks(bundles);
+    }
+    app.on("second-instance", () => mainWindow.showMainWindow());
+    app.on("activate", () => mainWindow.showMainWindow());
+    if (app.platform === "win32") services.showTray?.(DESKTOP_PRODUCT_NAME, mainWindow.showMainWindow);
+  }
+
+  async function ready(): Promise<void> {
+    try {
+      await readySequence();
+    } catch (error) {
+      await failureLogs.reportDesktopFailure("boot.ready");
+      throw error;
+    }
+  }
+
+  function start(directory: string): void {
+    entryDirectory = directory;
+    if (!app.requestSingleInstanceLock()) {
+      app.quit();
+      return;
+    }
+    // A failure here rejects unhandled and so reaches the fatal-error capture.
+    readyRun = app.whenReady().then(ready);
+    app.on("window-all-closed", () => {
+      if (app.platform !== "darwin") app.quit();
+    });
+    app.on("before-quit", (event) => services.drainBeforeQuit?.(event));
+    app.on("will-quit", () => services.updater?.stop());
+  }
+
+  return { start, settings, mainWindow, readyRun: () => readyRun };
+}
