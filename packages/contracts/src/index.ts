@@ -33,3 +33,4 @@ export * from "./github.js";
 export * from "./confidential-ai.js";
 export * from "./conversation-groups.js";
 export * from "./messages.js";
+export * from "./conversations.js";
