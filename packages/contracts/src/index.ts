@@ -34,3 +34,4 @@ export * from "./confidential-ai.js";
 export * from "./conversation-groups.js";
 export * from "./messages.js";
 export * from "./conversations.js";
+export * from "./e2ee-envelopes.js";
