@@ -2,3 +2,4 @@
 export * from "./http-account.js";
 export * from "./http-workspaces.js";
 export * from "./http-agents.js";
+export * from "./http-connected-agents.js";

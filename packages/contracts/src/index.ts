@@ -35,3 +35,4 @@ export * from "./conversation-groups.js";
 export * from "./messages.js";
 export * from "./conversations.js";
 export * from "./e2ee-envelopes.js";
+export * from "./agent-message-delivery.js";
