@@ -265,6 +265,8 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
             } catch (error) {
               throw new Error(cut ? cutMessage() : fetchFailedCause(file.path, networkCause(error)));
             }
+            // A body dropped before its end reports an abort; it is expected here.
+            reply.body.on("error", () => {});
             response = { headers: headersOf(reply.headers) };
             status = reply.statusCode;
             if (status < 200 || status > 299) {
