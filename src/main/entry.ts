@@ -1,6 +1,7 @@
 // The privileged process's entry point. Its top level runs the entry sequence over the desktop
 // runtime; a failure that escapes it reaches the fatal-error capture as an unhandled rejection.
-import { installNoMainErrorReporting, runEntrySequence } from "./entry-sequence.js";
+import { runEntrySequence } from "./entry-sequence.js";
+import { installMainErrorReporting } from "./error-reporting.js";
 import { createElectronRuntime } from "./runtime/electron-runtime.js";
 
 void runEntrySequence({
@@ -10,5 +11,5 @@ void runEntrySequence({
   entryDirectory: __dirname,
   processEvents: process,
   fetch: globalThis.fetch,
-  installMainErrorReporting: installNoMainErrorReporting,
+  installMainErrorReporting,
 });
