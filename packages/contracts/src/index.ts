@@ -36,3 +36,6 @@ export * from "./messages.js";
 export * from "./conversations.js";
 export * from "./e2ee-envelopes.js";
 export * from "./agent-message-delivery.js";
+export * from "./json-value.js";
+export * from "./decisions.js";
+export * from "./writing.js";
