@@ -1,14 +1,13 @@
 // Identities of call releases and room-gateway generations, and the two release lists the shell reads.
 import { z } from "zod";
-
-const HEX40 = /^[0-9a-f]{40}$/;
+import { lowerHexText } from "./rules.js";
 
 /** The full commit id of one release set of the call frontend: 40 lower-case hexadecimal characters. */
-export const CallReleaseId = z.string().regex(HEX40);
+export const CallReleaseId = lowerHexText(40);
 export type CallReleaseId = z.infer<typeof CallReleaseId>;
 
 /** One concrete deployment of the room gateway, in the same 40-character form. */
-export const GatewayGenerationId = z.string().regex(HEX40);
+export const GatewayGenerationId = lowerHexText(40);
 export type GatewayGenerationId = z.infer<typeof GatewayGenerationId>;
 
 /** The releases new calls start on (`latest`) and may keep (`allocatable`). */
