@@ -1,6 +1,8 @@
 // Account and sign-in records of the HTTP API: the identity provider's account-console links, the
 // desktop sign-in configuration and the member's profile name.
 import { z } from "zod";
+import { isBlankText, normalizePersonName } from "./person-name.js";
+import { User } from "./users.js";
 
 export const AccountLinksResponse = z.object({
   links: z.object({
@@ -18,3 +20,21 @@ export const DesktopAuthConfig = z.object({
   audience: z.string().min(1),
 });
 export type DesktopAuthConfig = z.infer<typeof DesktopAuthConfig>;
+
+/** The member's new profile name, stored cleaned; a name with nothing visible left is refused. */
+export const UpdateProfileNameRequest = z.strictObject({
+  name: z
+    .string()
+    .transform(normalizePersonName)
+    .pipe(
+      z
+        .string()
+        .min(1)
+        .max(255)
+        .refine((name) => !isBlankText(name)),
+    ),
+});
+export type UpdateProfileNameRequest = z.infer<typeof UpdateProfileNameRequest>;
+
+export const ProfileResponse = z.strictObject({ user: User });
+export type ProfileResponse = z.infer<typeof ProfileResponse>;

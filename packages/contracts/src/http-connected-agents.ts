@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { AgentMessageDelivery } from "./agent-message-delivery.js";
 import { parsableUrl } from "./api-forms.js";
+import { Conversation } from "./conversations.js";
 import { QuarnChatSummary } from "./http-agents.js";
 import { hasWellFormedUnicode, lowerHexText, safeInt, trimmedText } from "./rules.js";
 
@@ -17,6 +18,9 @@ const NonEmptyText = z.string().min(1);
 
 export const EmptyStrictBody = z.strictObject({});
 export type EmptyStrictBody = z.infer<typeof EmptyStrictBody>;
+
+export const StrictConversationResult = z.strictObject({ conversation: Conversation });
+export type StrictConversationResult = z.infer<typeof StrictConversationResult>;
 
 export const StrictQuarnChatsResult = z.strictObject({ chats: z.array(QuarnChatSummary) });
 export type StrictQuarnChatsResult = z.infer<typeof StrictQuarnChatsResult>;

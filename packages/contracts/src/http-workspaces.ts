@@ -1,6 +1,7 @@
 // Organisation structure records of the HTTP API: group conversations, workspaces, channels,
 // membership and roles, instruction texts, and the channel and domain policies.
 import { z } from "zod";
+import { Conversation } from "./conversations.js";
 import { ChannelName, foldChannelPattern } from "./name-fold.js";
 import { safeInt, trimmedText, trimText } from "./rules.js";
 import { AssignableOrgRole, OrgRole, User, WorkspaceRole } from "./users.js";
@@ -16,6 +17,10 @@ export const CreateGroupConversationRequest = z.object({
   name: trimmedText().min(1).max(80).optional(),
 });
 export type CreateGroupConversationRequest = z.infer<typeof CreateGroupConversationRequest>;
+
+/** The reply of a group conversation's create, rename and participant changes. */
+export const ConversationResponse = z.object({ conversation: Conversation });
+export type ConversationResponse = z.infer<typeof ConversationResponse>;
 
 export const RenameConversationRequest = z.object({ name: trimmedText().min(1).max(80) });
 export type RenameConversationRequest = z.infer<typeof RenameConversationRequest>;
@@ -36,6 +41,10 @@ export const CreateWorkspaceRequest = z.object({
   seedDefaultChannels: z.boolean().optional(),
 });
 export type CreateWorkspaceRequest = z.infer<typeof CreateWorkspaceRequest>;
+
+/** The new workspace and any channels created with it. */
+export const CreateWorkspaceResponse = z.object({ workspace: Workspace, channels: z.array(Conversation).optional() });
+export type CreateWorkspaceResponse = z.infer<typeof CreateWorkspaceResponse>;
 
 export const WorkspaceDirectoryResponse = z.object({
   workspaces: z.array(
@@ -94,6 +103,9 @@ export const CreateChannelRequest = z.object({
   memberIds: z.array(NonEmptyText).max(50).optional(),
 });
 export type CreateChannelRequest = z.infer<typeof CreateChannelRequest>;
+
+export const ChannelResponse = z.object({ channel: Conversation });
+export type ChannelResponse = z.infer<typeof ChannelResponse>;
 
 export const SetChannelPurposeRequest = z.object({ purpose: ChannelPurpose });
 export type SetChannelPurposeRequest = z.infer<typeof SetChannelPurposeRequest>;

@@ -3,3 +3,4 @@ export * from "./http-account.js";
 export * from "./http-workspaces.js";
 export * from "./http-agents.js";
 export * from "./http-connected-agents.js";
+export * from "./http-content.js";
