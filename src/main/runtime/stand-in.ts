@@ -52,8 +52,11 @@ export interface StandInPage extends WindowPage {
   failInsertions: boolean;
   /** Finishes the pending load: the load's promise resolves and "did-finish-load" fires. */
   finishLoad(): void;
-  /** Fails the pending load with a network error code and description (default -2, "ERR_FAILED"). */
-  failLoad(errorCode?: number, errorDescription?: string): void;
+  /**
+   * Fails a load with a network error code and description (default -2, "ERR_FAILED"): the pending
+   * main-frame load, or, with `isMainFrame` false, one of the page's sub-frames.
+   */
+  failLoad(errorCode?: number, errorDescription?: string, isMainFrame?: boolean): void;
   /** A committed main-frame navigation to an address, as a page's own link would do. */
   navigate(url: string): void;
   domReady(): void;
@@ -273,10 +276,10 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
         settle();
         emit(listeners, "did-finish-load");
       },
-      failLoad(errorCode = -2, errorDescription = "ERR_FAILED") {
+      failLoad(errorCode = -2, errorDescription = "ERR_FAILED", isMainFrame = true) {
         const failedUrl = url;
-        settle(new Error(`${errorDescription} (${errorCode}) loading '${failedUrl}'`));
-        emit(listeners, "did-fail-load", errorCode, errorDescription, failedUrl, true);
+        if (isMainFrame) settle(new Error(`${errorDescription} (${errorCode}) loading '${failedUrl}'`));
+        emit(listeners, "did-fail-load", errorCode, errorDescription, failedUrl, isMainFrame);
       },
       navigate(next) {
         url = next;
