@@ -1,0 +1,533 @@
+// The one owner of the signed-in member's tokens. It restores the session from the stored refresh
+// token, runs interactive sign-ins through the system browser, hands out and refreshes access
+// tokens, signs out, and publishes every change of its state. Only the refresh token reaches the
+// disk; access and ID tokens live here, in memory.
+//
+// Every operation remembers the generation it started in and re-reads it after each wait: a
+// sign-out adds one, so whatever was in flight winds down as stale, publishing and storing nothing.
+import type { DesktopAuthState } from "@quarn/contracts";
+import type { DesktopFailureEvent } from "../failure-logs.js";
+import { INTERACTIVE_SIGN_IN } from "../main-window.js";
+import { AuthError, GENERIC, type OAuthErrorCode, SESSION_ENDED_IN_FLIGHT, userMessage } from "./auth-error.js";
+import type { LoopbackListener } from "./loopback-listener.js";
+import {
+  authorizeUrl,
+  type CodeGrant,
+  endSessionUrl,
+  generatePkce,
+  type OidcClientRecord,
+  randomState,
+  type TokenSet,
+} from "./oidc-client.js";
+import { RefreshTokenRemovalError, type RefreshTokenStore } from "./token-store.js";
+
+/** An access token counts as expired this long before its expiry. */
+export const ACCESS_TOKEN_LEEWAY_MS = 60_000;
+/** Pause after a failed retried restore before the next retry. */
+export const RESTORE_RETRY_COOLDOWN_MS = 10_000;
+export const LEGACY_GRANT_SIGN_IN_MESSAGE = "Sign in again to keep using QUARN.";
+/** Thrown by a step that finds itself overtaken by a sign-out; never published. */
+export const ENDED_MID_FLIGHT = SESSION_ENDED_IN_FLIGHT;
+/** The one failure of `getAccessToken`: a credential exists but no token can be had now. */
+export const AUTH_TOKEN_UNAVAILABLE = "AUTH_TOKEN_UNAVAILABLE";
+
+export type SignInMarker = typeof INTERACTIVE_SIGN_IN;
+export type SignInPurpose = "ordinary" | "invite";
+export type AuthFailureEvent = Extract<DesktopFailureEvent, `auth.${string}`>;
+
+/** The realm's operations: the identity provider, or the development mint. */
+export interface SessionOidc {
+  exchangeCode(client: OidcClientRecord, grant: CodeGrant): Promise<TokenSet>;
+  refresh(client: OidcClientRecord, refreshToken: string): Promise<TokenSet>;
+  revoke(client: OidcClientRecord, refreshToken: string): Promise<void>;
+}
+
+export interface AuthSessionDeps {
+  /** One line in the sign-in failure log; never fails. */
+  reportFailure(event: AuthFailureEvent, code?: OAuthErrorCode): Promise<void>;
+  /** The sign-in step trace; absent means no tracing. */
+  trace?(step: string, code?: OAuthErrorCode): void;
+  /** Epoch milliseconds. */
+  now(): number;
+  listen(expectedState: string): Promise<LoopbackListener>;
+  loadClient(): Promise<OidcClientRecord>;
+  /** Aborts a configuration fetch in flight and forgets it. */
+  cancelClientLoad?(): void;
+  /** Hands a URL to the system browser; settles once it was handed over. */
+  openExternal(url: string): Promise<void>;
+  oidc: SessionOidc;
+  store: RefreshTokenStore;
+  publish(state: DesktopAuthState, marker?: SignInMarker): void;
+}
+
+export interface AuthSession {
+  state(): DesktopAuthState;
+  /** Starts the restore or joins the one in flight; its failures are published, not thrown. */
+  restore(): Promise<void>;
+  /** Joins the sign-in in flight of this generation, whatever its purpose, or starts an ordinary one. */
+  signIn(): Promise<void>;
+  /** The new sign-in's ID token, or null when it failed, was overtaken, or another kind is in flight. */
+  signInForInvite(): Promise<string | null>;
+  /** With a tag, only the session that carries it is signed out. */
+  signOut(expectedSessionTag?: string): Promise<void>;
+  /** The access token; null when nobody is signed in; fails with "AUTH_TOKEN_UNAVAILABLE". */
+  getAccessToken(force?: boolean): Promise<string | null>;
+}
+
+type Trace = (step: string, code?: OAuthErrorCode) => void;
+
+interface SignInFlight {
+  gen: number;
+  purpose: SignInPurpose;
+  /** The ID token, or null; never fails. */
+  done: Promise<string | null>;
+  ordinaryDone: Promise<void>;
+}
+
+type SignInStage =
+  "config" | "listener" | "browser" | "callback" | "exchange" | "proof" | "refresh-drain" | "store.write";
+
+const SIGNED_OUT: DesktopAuthState = { t: "auth.signed-out" };
+const SIGNING_IN: DesktopAuthState = { t: "auth.signing-in" };
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+const codeOf = (error: unknown): OAuthErrorCode | undefined => (error instanceof AuthError ? error.code : undefined);
+const isRefusal = (error: unknown): boolean => error instanceof AuthError && error.refused;
+const hasToken = (token: string | null | undefined): token is string => typeof token === "string" && token !== "";
+
+/** Runs an operation that may throw at once as one that fails its promise instead. */
+function attempt<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return operation();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * A stored online grant of the old web sign-in: a three-part token whose middle part is a JSON
+ * object with `typ` "Refresh". Such a grant cannot be refreshed by the desktop client.
+ */
+export function isLegacyOnlineGrant(credential: string): boolean {
+  const parts = credential.split(".");
+  const payload = parts[1];
+  if (parts.length !== 3 || !payload || !BASE64URL.test(payload)) return false;
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(payload, "base64url"));
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value) && "typ" in value
+      ? value.typ === "Refresh"
+      : false;
+  } catch {
+    return false;
+  }
+}
+
+export function createAuthSession(deps: AuthSessionDeps): AuthSession {
+  let state: DesktopAuthState = SIGNED_OUT;
+  let tokens: TokenSet | undefined;
+  let sessionTag: string | undefined;
+  let generation = 0;
+  let refreshFlight: Promise<TokenSet> | undefined;
+  let bootFlight: Promise<void> | undefined;
+  let signInFlight: SignInFlight | undefined;
+  let retryRestore = false;
+  let retryAfter = 0;
+  let listener: LoopbackListener | undefined;
+  let saveFlight: Promise<void> | undefined;
+  let failedAdoptionRevoke: Promise<void> | undefined;
+  let tracedGen = -1;
+
+  const stale = (gen: number) => gen !== generation;
+  const endIfStale = (gen: number) => {
+    if (stale(gen)) throw new AuthError(ENDED_MID_FLIGHT);
+  };
+  const currentSignIn = () => (signInFlight?.gen === generation ? signInFlight : undefined);
+  const isFresh = (set: TokenSet) => set.expiresAt - deps.now() > ACCESS_TOKEN_LEEWAY_MS;
+  const unavailable = () => new Error(AUTH_TOKEN_UNAVAILABLE);
+
+  // A window that cannot be told must not unsettle the session's own state.
+  function publish(next: DesktopAuthState, marker?: SignInMarker): void {
+    state = next;
+    try {
+      if (marker === undefined) deps.publish(next);
+      else deps.publish(next, marker);
+    } catch {
+      // The state is kept; the next publication tells the windows again.
+    }
+  }
+
+  function signedInState(expiresAt: number): DesktopAuthState {
+    return sessionTag === undefined
+      ? { t: "auth.signed-in", expiresAt }
+      : { t: "auth.signed-in", expiresAt, sessionTag };
+  }
+
+  async function report(event: AuthFailureEvent, error: unknown): Promise<void> {
+    const code = codeOf(error);
+    try {
+      await (code === undefined ? deps.reportFailure(event) : deps.reportFailure(event, code));
+    } catch {
+      // The failure log never fails its caller.
+    }
+  }
+
+  function forget(): void {
+    tokens = undefined;
+    sessionTag = undefined;
+  }
+
+  /** `loadClient`, then `revoke`; gives up silently on any failure. */
+  async function revokeQuietly(refreshToken: string): Promise<OidcClientRecord | undefined> {
+    let client: OidcClientRecord;
+    try {
+      client = await deps.loadClient();
+    } catch {
+      return undefined;
+    }
+    await attempt(() => deps.oidc.revoke(client, refreshToken)).catch(() => {});
+    return client;
+  }
+
+  async function adopt(next: TokenSet, gen: number, replace: boolean, trace?: Trace): Promise<void> {
+    endIfStale(gen);
+    const newRefresh = hasToken(next.refreshToken) ? next.refreshToken : null;
+    if (newRefresh !== null || replace) {
+      trace?.("store.write.begin");
+      const write = attempt(() => (newRefresh !== null ? deps.store.save(newRefresh) : deps.store.clear()));
+      saveFlight = write.then(
+        () => {},
+        () => {},
+      );
+      try {
+        await write;
+      } catch (error) {
+        if (replace && error instanceof RefreshTokenRemovalError && !stale(gen)) {
+          // The old credential may still be on disk and the new one is not: revoke the old one.
+          const dropped = tokens;
+          forget();
+          if (hasToken(dropped?.refreshToken)) {
+            failedAdoptionRevoke = revokeQuietly(dropped.refreshToken).then(() => {});
+          }
+        }
+        throw error;
+      }
+      trace?.("store.write.end");
+      endIfStale(gen);
+    }
+    const held = replace ? undefined : tokens;
+    tokens = {
+      accessToken: next.accessToken,
+      expiresAt: next.expiresAt,
+      refreshToken: newRefresh ?? held?.refreshToken ?? null,
+      idToken: next.idToken ?? held?.idToken ?? null,
+    };
+    if (replace || sessionTag === undefined) sessionTag = randomState();
+    retryRestore = false;
+    retryAfter = 0;
+    publish(signedInState(tokens.expiresAt), replace ? INTERACTIVE_SIGN_IN : undefined);
+    trace?.("state.signed-in");
+  }
+
+  async function doRefresh(refreshToken: string, gen: number): Promise<TokenSet> {
+    try {
+      const client = await deps.loadClient();
+      const next = await deps.oidc.refresh(client, refreshToken);
+      await adopt(next, gen, false);
+      return next;
+    } catch (error) {
+      const refused = isRefusal(error);
+      await report(refused ? "auth.refresh.refused" : "auth.refresh.unavailable", error);
+      if (refused && !stale(gen)) {
+        forget();
+        await attempt(() => deps.store.clear()).catch(() => {});
+      }
+      throw error;
+    }
+  }
+
+  /** Concurrent callers share one request and one outcome. */
+  function refreshOnce(refreshToken: string): Promise<TokenSet> {
+    if (refreshFlight) return refreshFlight;
+    const flight = doRefresh(refreshToken, generation);
+    refreshFlight = flight;
+    const settle = () => {
+      if (refreshFlight === flight) refreshFlight = undefined;
+    };
+    flight.then(settle, settle);
+    return flight;
+  }
+
+  async function runRestore(gen: number): Promise<void> {
+    const owed = retryRestore;
+    retryRestore = true;
+    // A retry leaves the error on show until it has an outcome.
+    if (state.t !== "auth.error") publish(SIGNING_IN);
+    try {
+      const stored = await deps.store.load();
+      if (stale(gen)) return;
+      if (stored === null) {
+        retryRestore = false;
+        publish(SIGNED_OUT);
+        return;
+      }
+      if (isLegacyOnlineGrant(stored)) {
+        retryRestore = false;
+        await deps.store.clear();
+        if (stale(gen)) return;
+        publish({ t: "auth.error", message: LEGACY_GRANT_SIGN_IN_MESSAGE });
+        return;
+      }
+      await refreshOnce(stored);
+      if (!stale(gen)) retryRestore = false;
+    } catch (error) {
+      await report(isRefusal(error) ? "auth.restore.refused" : "auth.restore.unavailable", error);
+      if (stale(gen)) return;
+      const retryable = error instanceof AuthError && !error.refused;
+      retryRestore = retryable;
+      if (owed && retryable) retryAfter = deps.now() + RESTORE_RETRY_COOLDOWN_MS;
+      publish(retryable ? { t: "auth.error", message: error.message } : SIGNED_OUT);
+    }
+  }
+
+  function startRestore(): Promise<void> {
+    if (bootFlight) return bootFlight;
+    // runRestore catches everything it awaits; the guard keeps a surprise from going unobserved.
+    const flight = runRestore(generation).catch(() => {});
+    bootFlight = flight;
+    void flight.then(() => {
+      if (bootFlight === flight) bootFlight = undefined;
+    });
+    return flight;
+  }
+
+  function closeListener(held: LoopbackListener): void {
+    try {
+      held.close();
+    } catch {
+      // Already closed.
+    }
+    if (listener === held) listener = undefined;
+  }
+
+  async function runSignIn(gen: number, purpose: SignInPurpose, trace: Trace): Promise<string | null> {
+    let stage: SignInStage = "config";
+    let held: LoopbackListener | undefined;
+    try {
+      trace(`start.${purpose}`);
+      if (bootFlight) await bootFlight;
+      endIfStale(gen);
+      publish(SIGNING_IN);
+      if (failedAdoptionRevoke) await failedAdoptionRevoke;
+      endIfStale(gen);
+      trace("config.begin");
+      const client = await deps.loadClient();
+      trace("config.end");
+      endIfStale(gen);
+
+      const expectedState = randomState();
+      const pkce = generatePkce();
+      stage = "listener";
+      trace("listener.begin");
+      const opened = await deps.listen(expectedState);
+      trace("listener.end");
+      if (stale(gen)) {
+        closeListener(opened);
+        endIfStale(gen);
+      }
+      held = opened;
+      listener = opened;
+
+      stage = "browser";
+      trace("browser.dispatch");
+      const url = authorizeUrl(
+        client,
+        opened.redirectUri,
+        expectedState,
+        pkce.challenge,
+        purpose === "invite" ? 0 : undefined,
+      );
+      let codeArrived = false;
+      opened.code.then(
+        () => {
+          codeArrived = true;
+        },
+        () => {},
+      );
+      const browser = attempt(() => deps.openExternal(url)).then(() => {
+        trace("browser.opened");
+        if (!codeArrived) stage = "callback";
+      });
+      // A code that arrives first wins even while the browser request is pending; a browser
+      // request that fails before any code fails the sign-in.
+      const code = await Promise.race([opened.code, browser.then(() => opened.code)]);
+      trace("callback.received");
+      endIfStale(gen);
+
+      stage = "exchange";
+      trace("exchange.begin");
+      const next = await deps.oidc.exchangeCode(client, {
+        code,
+        redirectUri: opened.redirectUri,
+        verifier: pkce.verifier,
+      });
+      trace("exchange.end");
+      endIfStale(gen);
+
+      if (purpose === "invite") {
+        stage = "proof";
+        if (!hasToken(next.idToken)) throw new AuthError(GENERIC);
+        trace("proof.checked");
+      }
+
+      // A refresh begun with the previous credential must not land after the new one.
+      stage = "refresh-drain";
+      trace("refresh-drain.begin");
+      if (refreshFlight) await refreshFlight.catch(() => {});
+      trace("refresh-drain.end");
+      endIfStale(gen);
+
+      stage = "store.write";
+      trace("adopt.begin");
+      await adopt(next, gen, true, trace);
+      trace("adopt.end");
+      endIfStale(gen);
+
+      closeListener(opened);
+      endIfStale(gen);
+      return next.idToken;
+    } catch (error) {
+      trace(stale(gen) ? "failed.ended" : `failed.${stage}`, codeOf(error));
+      throw error;
+    } finally {
+      if (held) closeListener(held);
+    }
+  }
+
+  async function finishSignIn(gen: number, purpose: SignInPurpose, trace: Trace): Promise<string | null> {
+    try {
+      const idToken = await runSignIn(gen, purpose, trace);
+      trace("end.signed-in");
+      return idToken;
+    } catch (error) {
+      if (!stale(gen)) {
+        if (purpose === "invite" && tokens) {
+          // A failed proof leaves the member signed in as before.
+          publish(signedInState(tokens.expiresAt));
+          trace("state.restored");
+        } else {
+          publish({ t: "auth.error", message: userMessage(error) });
+          trace("state.error");
+        }
+      }
+      return null;
+    }
+  }
+
+  function startSignIn(purpose: SignInPurpose): SignInFlight {
+    const gen = generation;
+    tracedGen = gen;
+    // A sign-in started after a sign-out silences an older one still winding down.
+    const trace: Trace = (step, code) => {
+      if (tracedGen !== gen || !deps.trace) return;
+      try {
+        if (code === undefined) deps.trace(step);
+        else deps.trace(step, code);
+      } catch {
+        // Tracing never fails the step it traces.
+      }
+    };
+    let settle!: (idToken: string | null) => void;
+    const done = new Promise<string | null>((resolve) => {
+      settle = resolve;
+    });
+    const flight: SignInFlight = { gen, purpose, done, ordinaryDone: done.then(() => {}) };
+    signInFlight = flight;
+    void finishSignIn(gen, purpose, trace)
+      .catch(() => null)
+      .then((idToken) => {
+        if (signInFlight?.gen === gen) signInFlight = undefined;
+        settle(stale(gen) ? null : idToken);
+      });
+    return flight;
+  }
+
+  async function signOut(expectedSessionTag?: string): Promise<void> {
+    if (expectedSessionTag !== undefined && (state.t !== "auth.signed-in" || expectedSessionTag !== sessionTag)) {
+      return;
+    }
+    generation++;
+    try {
+      deps.cancelClientLoad?.();
+    } catch {
+      // Nothing was in flight to cancel.
+    }
+    retryRestore = false;
+    retryAfter = 0;
+    if (listener) closeListener(listener);
+    refreshFlight = undefined;
+    const held = tokens;
+    forget();
+    publish(SIGNED_OUT);
+    // The latest adoption's write must not bring the credential back after the clear.
+    if (saveFlight) await saveFlight;
+    await attempt(() => deps.store.clear()).catch(() => {});
+    if (!hasToken(held?.refreshToken)) return;
+    const client = await revokeQuietly(held.refreshToken);
+    if (!client) return;
+    await attempt(() => deps.openExternal(endSessionUrl(client, held.idToken))).catch(() => {});
+  }
+
+  async function getAccessToken(force = false): Promise<string | null> {
+    const gen = generation;
+    const restoring = bootFlight;
+    if (restoring) {
+      await restoring;
+      if (stale(gen)) return null;
+      if (retryRestore) throw unavailable();
+    } else if (retryRestore && !currentSignIn()) {
+      if (deps.now() < retryAfter) throw unavailable();
+      await startRestore();
+      if (stale(gen)) return null;
+      if (retryRestore) throw unavailable();
+    }
+    const flight = currentSignIn();
+    if (flight && (!tokens || !isFresh(tokens))) {
+      await flight.done;
+      if (stale(gen)) return null;
+    }
+    const held = tokens;
+    if (!held) return null;
+    if (!force && isFresh(held)) return held.accessToken;
+    if (!hasToken(held.refreshToken)) {
+      if (force && isFresh(held)) throw unavailable();
+      forget();
+      publish(SIGNED_OUT);
+      return null;
+    }
+    try {
+      const next = await refreshOnce(held.refreshToken);
+      return stale(gen) ? null : next.accessToken;
+    } catch {
+      if (stale(gen)) return null;
+      if (tokens) throw unavailable();
+      if (state.t !== "auth.signed-out") publish(SIGNED_OUT);
+      return null;
+    }
+  }
+
+  return {
+    state: () => state,
+    restore: startRestore,
+    async signIn() {
+      await (currentSignIn() ?? startSignIn("ordinary")).ordinaryDone;
+    },
+    signInForInvite() {
+      const flight = currentSignIn();
+      if (flight) return flight.purpose === "invite" ? flight.done : Promise.resolve(null);
+      return startSignIn("invite").done;
+    },
+    signOut,
+    getAccessToken,
+  };
+}
