@@ -5,17 +5,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type EntryPlatform, installNoMainErrorReporting, runEntrySequence } from "../../src/main/entry-sequence.js";
+import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import { createStandInRuntime, type StandInOptions, type StandInRuntime } from "../../src/main/runtime/stand-in.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
 
 let api: ApiOrigin;
 let home: string;
+let logs: FailureLogs[];
 
 beforeEach(async () => {
   api = await startApiOrigin();
   home = await mkdtemp(join(tmpdir(), "quarn-startup-"));
+  logs = [];
 });
 afterEach(async () => {
+  // The sign-in step trace writes behind its callers; let it finish before the folder goes.
+  await Promise.all(logs.map((l) => l.settled()));
   await api.close();
   await rm(home, { recursive: true, force: true });
 });
@@ -28,7 +33,13 @@ function standIn(options: StandInOptions = {}): StandInRuntime {
 }
 
 function entry(runtime: StandInRuntime, env: EntryPlatform["env"]): EntryPlatform {
+  const failureLogs = createFailureLogs({
+    userDataDir: runtime.app.folder("userData"),
+    logsDir: runtime.app.folder("logs"),
+  });
+  logs.push(failureLogs);
   return {
+    failureLogs,
     runtime,
     env,
     entryDirectory: join(home, "dist"),
