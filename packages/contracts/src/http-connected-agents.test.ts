@@ -11,21 +11,10 @@ import {
   SetConnectedAgentWebhookRequest,
   StoredConnectedAgentActivity,
 } from "./http-connected-agents.js";
+import { connectedAgentFixture } from "./test-fixtures/bootstrap.js";
 
 const messages = (result: { error?: { issues: { message: string }[] } | undefined }) =>
   result.error?.issues.map((issue) => issue.message);
-
-export const connectedAgentFixture = {
-  id: "byoa:scout-7",
-  userId: "u-byoa-1",
-  ownerUserId: "u-ann",
-  name: "Scout",
-  displayName: "Scout (Ann)",
-  createdAt: 1767225600000,
-  revokedAt: null,
-  webhook: { url: "https://hooks.example.test/scout", offline: false },
-  token: { id: "tok1", createdAt: 1767225600000, expiresAt: 1798761600000, lastUsedAt: null },
-};
 
 describe("names and ids", () => {
   it.each([

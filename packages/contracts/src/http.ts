@@ -4,3 +4,4 @@ export * from "./http-workspaces.js";
 export * from "./http-agents.js";
 export * from "./http-connected-agents.js";
 export * from "./http-content.js";
+export * from "./http-member.js";
