@@ -3,6 +3,9 @@
 // of them (windows, options, loads, titles, page arguments, sent events) and lets a test fire what
 // the platform would (ready, a second launch, activation, quit, a page finishing or failing its
 // load, a navigation, a renderer crash, a user closing a window).
+import { randomUUID } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { AboutPanel, AppEvents, AppFolder, AppRuntime, QuitEvent, RuntimePlatform } from "./app.js";
 import { type Clock, systemClock } from "./clock.js";
 import {
@@ -26,7 +29,7 @@ export interface StandInOptions {
   platform?: RuntimePlatform;
   /** Default false. */
   isPackaged?: boolean;
-  /** Folders by name; defaults are paths under "/stand-in" that nothing creates. */
+  /** Folders by name; by default each stand-in gets its own under the system's temporary folder, made by nobody in advance. */
   folders?: Partial<Record<AppFolder, string>>;
   resourcesPath?: string;
   /** Whether this instance gets the single-instance lock; default true. */
@@ -110,11 +113,10 @@ export interface StandInRuntime extends Runtime {
   lastWindow(): StandInWindow | undefined;
 }
 
-const DEFAULT_FOLDERS: Record<AppFolder, string> = {
-  userData: "/stand-in/user-data",
-  logs: "/stand-in/logs",
-  downloads: "/stand-in/downloads",
-};
+function defaultFolders(): Record<AppFolder, string> {
+  const base = join(tmpdir(), `quarn-stand-in-${randomUUID()}`);
+  return { userData: join(base, "user-data"), logs: join(base, "logs"), downloads: join(base, "downloads") };
+}
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
 
@@ -139,7 +141,7 @@ function preventable(): QuitEvent & { prevented: boolean } {
 }
 
 export function createStandInRuntime(options: StandInOptions = {}): StandInRuntime {
-  const folders = { ...DEFAULT_FOLDERS, ...options.folders };
+  const folders = { ...defaultFolders(), ...options.folders };
   const appListeners: Listeners<AppEvents> = {};
   const windowsMade: StandInWindow[] = [];
   const live = () => windowsMade.filter((w) => !w.isDestroyed());
@@ -180,7 +182,7 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
   const app: AppRuntime = {
     platform: options.platform ?? "linux",
     isPackaged: options.isPackaged ?? false,
-    resourcesPath: options.resourcesPath ?? "/stand-in/resources",
+    resourcesPath: options.resourcesPath ?? join(folders.userData, "..", "resources"),
     folder: (name) => folders[name],
     whenReady: () => readyPromise,
     requestSingleInstanceLock() {
