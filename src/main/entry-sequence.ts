@@ -1,33 +1,22 @@
 // What the entry module runs: fatal-error capture first, then the shell. A failure while the shell
 // loads or starts leaves one "boot.setup" line in the boot failure log and is then rethrown.
 import { webUrlSetting, type ShellEnvironment } from "./config.js";
+import type { MainErrorReportingOptions } from "./error-reporting.js";
 import { createFailureLogs, type FailureLogs } from "./failure-logs.js";
 import type { Runtime } from "./runtime/surface.js";
 import { loadShell, type Shell, type ShellServicesMaker } from "./shell.js";
 
-export interface MainErrorReportingOptions {
-  webUrl: string;
-  enabled: boolean;
-  environment: string;
-  /** The process's event source. */
-  process: NodeJS.EventEmitter;
-  fetch: typeof fetch;
-  /** Ends the application at once, without the quit sequence. */
-  exit(code: number): void;
-}
-
 export type InstallMainErrorReporting = (options: MainErrorReportingOptions) => void;
-
-/** Installs no capture; stands where the fatal-error capture is installed until it exists. */
-export const installNoMainErrorReporting: InstallMainErrorReporting = () => {};
 
 export interface EntryPlatform {
   runtime: Runtime;
   env: ShellEnvironment;
   /** The folder of the entry module, where the page bridge lies. */
   entryDirectory: string;
-  processEvents: NodeJS.EventEmitter;
-  fetch: typeof fetch;
+  /** The process's event source, which the fatal-error capture listens to. */
+  processEvents: MainErrorReportingOptions["process"];
+  /** The HTTP client the fatal-error capture reports with. */
+  fetch: MainErrorReportingOptions["fetch"];
   installMainErrorReporting: InstallMainErrorReporting;
   services?: ShellServicesMaker;
   failureLogs?: FailureLogs;

@@ -4,7 +4,8 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type EntryPlatform, installNoMainErrorReporting, runEntrySequence } from "../../src/main/entry-sequence.js";
+import { type EntryPlatform, runEntrySequence } from "../../src/main/entry-sequence.js";
+import type { MainErrorReportingOptions } from "../../src/main/error-reporting.js";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import { createStandInRuntime, type StandInOptions, type StandInRuntime } from "../../src/main/runtime/stand-in.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
@@ -12,11 +13,14 @@ import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
 let api: ApiOrigin;
 let home: string;
 let logs: FailureLogs[];
+/** What the fatal-error capture was installed with, and how many lock requests preceded it. */
+let captures: Array<{ options: MainErrorReportingOptions; lockRequestsBefore: number }>;
 
 beforeEach(async () => {
   api = await startApiOrigin();
   home = await mkdtemp(join(tmpdir(), "quarn-startup-"));
   logs = [];
+  captures = [];
 });
 afterEach(async () => {
   // The sign-in step trace writes behind its callers; let it finish before the folder goes.
@@ -45,7 +49,9 @@ function entry(runtime: StandInRuntime, env: EntryPlatform["env"]): EntryPlatfor
     entryDirectory: join(home, "dist"),
     processEvents: process,
     fetch: globalThis.fetch,
-    installMainErrorReporting: installNoMainErrorReporting,
+    // Records instead of installing, so the test process keeps its own handling of failures.
+    installMainErrorReporting: (options) =>
+      captures.push({ options, lockRequestsBefore: runtime.recorded.lockRequests }),
   };
 }
 
@@ -61,6 +67,11 @@ describe("start-up in remote mode", () => {
     const shell = await runEntrySequence(entry(runtime, { QUARN_RENDERER: "remote", QUARN_WEB_URL: webUrl }));
 
     expect(runtime.recorded.lockRequests).toBe(1);
+    expect(captures).toHaveLength(1);
+    expect(captures[0]).toMatchObject({
+      lockRequestsBefore: 0,
+      options: { webUrl, enabled: true, environment: "production" },
+    });
     expect(runtime.recorded.appUserModelId).toBe("com.quarn.workspaces");
     expect(runtime.recorded.switches).toEqual([{ name: "force_high_performance_gpu", value: undefined }]);
     expect(runtime.windowsMade).toHaveLength(0);
