@@ -2,7 +2,7 @@
 // manifest must pass to live in the cache. The download applies the same rule before it installs, so
 // nothing is installed that the next start would refuse.
 import { createHash } from "node:crypto";
-import { close, constants, fstat, open, read, type Stats } from "node:fs";
+import { close, closeSync, constants, fstat, fstatSync, open, openSync, read, readSync, type Stats } from "node:fs";
 import { basename, join } from "node:path";
 import {
   CallReleaseBlobManifestStrict,
@@ -12,7 +12,6 @@ import {
   DesktopBundleManifestStrict,
 } from "@quarn/contracts";
 import { z } from "zod";
-import { eachLimited } from "./each-limited.js";
 import { inSidecar, SIDECAR_DIR, safeVersionSegment, safeRelativePath } from "./bundle-paths.js";
 import { SIGNATURE_BYTES, verifyBundleManifest } from "./bundle-signature.js";
 
@@ -25,9 +24,9 @@ export const MAX_MANIFEST_BYTES = 1048576;
  */
 export const CACHE_READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
-/** Files re-hashed at once; each worker owns one 64 KiB buffer. */
-export const CACHE_VERIFY_CONCURRENCY = 8;
 const CHUNK_BYTES = 65536;
+/** Re-hashing yields to the event loop after this long, so a large bundle never blocks it for long. */
+const REHASH_SLICE_MS = 8;
 
 export const INVALID_CACHE_VERSION = "invalid cache version";
 export const CACHE_VERSION_MISMATCH = "cache version mismatch";
@@ -123,18 +122,28 @@ export async function readAuthenticatedManifest<K extends CacheKind>(
   return acceptCachedManifest(bytes, version, kind);
 }
 
-async function rehash(folder: string, file: { path: string; sha256: string; size: number }, buffer: Buffer) {
+/**
+ * Re-hashes one cached file with synchronous reads: a thread-pool round trip per open, stat, read and
+ * close would cost several times the hashing itself for a bundle of small files.
+ */
+function rehash(folder: string, file: { path: string; sha256: string; size: number }, buffer: Buffer): void {
   const sizeError = () => new Error(cacheSizeMismatch(file.path));
-  const fd = await openCached(join(folder, file.path), sizeError);
+  let fd: number;
   try {
-    const stats = await statFile(fd);
+    fd = openSync(join(folder, file.path), CACHE_READ_FLAGS);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ELOOP") throw sizeError();
+    throw error;
+  }
+  try {
+    const stats = fstatSync(fd);
     if (!stats.isFile() || stats.size !== file.size) throw sizeError();
     const hash = createHash("sha256");
     let count = 0;
     for (;;) {
       // Ask for one byte past the expected end, so a file that grew shows at once.
       const want = Math.min(buffer.length, file.size - count + 1);
-      const n = await readInto(fd, buffer, want, count);
+      const n = readSync(fd, buffer, 0, want, count);
       if (n === 0) break;
       count += n;
       if (count > file.size) throw sizeError();
@@ -145,11 +154,11 @@ async function rehash(folder: string, file: { path: string; sha256: string; size
     if (count !== file.size) throw sizeError();
     if (hash.digest("hex") !== file.sha256) throw new Error(cacheHashMismatch(file.path));
   } finally {
-    closeFile(fd);
+    closeSync(fd);
   }
 }
 
-/** Authenticates `root/version` and re-hashes every listed file; returns the manifest. */
+/** Authenticates `root/version` and re-hashes every listed file, one at a time; returns the manifest. */
 export async function authenticateCachedBundle<K extends CacheKind>(
   root: string,
   version: string,
@@ -158,14 +167,14 @@ export async function authenticateCachedBundle<K extends CacheKind>(
 ): Promise<CachedManifest<K>> {
   const manifest = await readAuthenticatedManifest(root, version, kind, trustedPublicKeyPem);
   const folder = join(root, version);
-  const buffers: Buffer[] = [];
-  await eachLimited(manifest.files, CACHE_VERIFY_CONCURRENCY, async (file) => {
-    const buffer = buffers.pop() ?? Buffer.allocUnsafe(CHUNK_BYTES);
-    try {
-      await rehash(folder, file, buffer);
-    } finally {
-      buffers.push(buffer);
+  const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+  let sliceStart = performance.now();
+  for (const file of manifest.files) {
+    rehash(folder, file, buffer);
+    if (performance.now() - sliceStart > REHASH_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
     }
-  });
+  }
   return manifest;
 }

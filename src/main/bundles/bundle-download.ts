@@ -2,6 +2,7 @@
 // installed folder in one rename once every file is written and verified. Files travel on a
 // connection pool of their own that a stall closes at once; each file gets three attempts under a
 // stall watchdog and a time cap; an interrupted download resumes from the files that still verify.
+import { writeFile as writeFileCallback } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { DesktopBundleFile, DesktopBundleManifest } from "@quarn/contracts";
@@ -124,6 +125,10 @@ export interface BundleDownloader {
 
 const OVERFLOW = Symbol("overflow");
 
+/** The callback form skips the promise API's file-handle objects, which cost dearly per small file. */
+const writeBytes = (path: string, body: Buffer) =>
+  new Promise<void>((resolve, reject) => writeFileCallback(path, body, (error) => (error ? reject(error) : resolve())));
+
 function headersOf(headers: Record<string, string | string[] | undefined>): ResponseHeaders["headers"] {
   return {
     get: (name) => {
@@ -239,10 +244,20 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
       };
       // A local read is neither watched nor capped.
       const cap = local ? undefined : timers.setTimeout(() => cutOff("too slow"), attemptCapMs);
+      // The watchdog fires one stall period after it was last armed. Arming only notes the time (it
+      // runs for every chunk); the timer, when it fires early, waits for the rest of the period.
       let watchdog: unknown;
+      let armedAt = 0;
+      const watch = (ms: number) => {
+        watchdog = timers.setTimeout(() => {
+          const quiet = timers.now() - armedAt;
+          if (quiet >= stallMs) cutOff("stalled");
+          else watch(stallMs - quiet);
+        }, ms);
+      };
       const arm = () => {
-        if (watchdog !== undefined) timers.clearTimeout(watchdog);
-        watchdog = timers.setTimeout(() => cutOff("stalled"), stallMs);
+        armedAt = timers.now();
+        if (watchdog === undefined) watch(stallMs);
       };
       const cutMessage = () => attemptCut(file.path, cut as CutMark, cut === "stalled" ? stallMs : attemptCapMs);
       let response: ResponseHeaders | undefined;
@@ -364,36 +379,59 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     report();
 
     const controller = new AbortController();
-    const made = new Set<string>();
+    const folders = new Map<string, Promise<unknown>>();
     let cursor = 0;
     let failure: { error: unknown } | undefined;
-    const worker = async () => {
-      while (!failure) {
-        const file = manifest.files[cursor++];
-        if (!file) return;
-        try {
-          if (!staged.has(file.path)) {
-            const body = await fetchVerified(file, source, controller.signal, local, refreshable);
-            if (controller.signal.aborted) throw controller.signal.reason;
-            await atStep("stage", async () => {
-              const destination = join(staging, file.path);
-              const parent = dirname(destination);
-              if (!made.has(parent)) {
-                await mkdir(parent, { recursive: true });
-                made.add(parent);
-              }
-              await writeFile(destination, body);
-            });
-          }
+    const fail = (error: unknown) => {
+      if (failure) return;
+      failure = { error };
+      controller.abort(error);
+    };
+    const store = (file: DesktopBundleFile, body: Buffer) =>
+      atStep("stage", async () => {
+        const destination = join(staging, file.path);
+        const parent = dirname(destination);
+        let folder = folders.get(parent);
+        if (!folder) {
+          folder = mkdir(parent, { recursive: true });
+          folders.set(parent, folder);
+        }
+        await folder;
+        await writeBytes(destination, body);
+      }).then(
+        () => {
           done += file.size;
           report();
-        } catch (error) {
-          if (!failure) {
-            failure = { error };
-            controller.abort(error);
+        },
+        (error: unknown) => {
+          fail(error);
+          throw error;
+        },
+      );
+    // Each worker writes one file while it fetches the next, so the disk and the network overlap;
+    // at most one file per worker waits for its write.
+    const worker = async () => {
+      let writing: Promise<void> = Promise.resolve();
+      try {
+        while (!failure) {
+          const file = manifest.files[cursor++];
+          if (!file) break;
+          if (staged.has(file.path)) {
+            await writing;
+            done += file.size;
+            report();
+            continue;
           }
-          return;
+          const body = await fetchVerified(file, source, controller.signal, local, refreshable);
+          if (controller.signal.aborted) throw controller.signal.reason;
+          await writing;
+          writing = store(file, body);
+          writing.catch(() => {});
         }
+        await writing;
+      } catch (error) {
+        fail(error);
+        await writing.catch(() => {});
       }
     };
     await Promise.all(Array.from({ length: Math.min(DOWNLOAD_CONCURRENCY, manifest.files.length) }, worker));
