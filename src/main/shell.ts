@@ -7,6 +7,8 @@
 // shell's context, so they can use the main window and the logs; the ready sequence below calls
 // them in its fixed order.
 import type { BundleUpdateState } from "@quarn/contracts";
+import type { AuthSession } from "./auth/auth-session.js";
+import { createDesktopAuth, type DesktopAuthOptions } from "./auth/desktop-auth.js";
 import {
   ABOUT_PANEL_CREDITS,
   APP_USER_MODEL_ID,
@@ -75,7 +77,7 @@ export interface ShellServices {
   /** The display-media handler of screen sharing. */
   installDisplayMediaHandler?(): void;
   bundles?: ShellBundleServices;
-  /** The sign-in session. */
+  /** Stands in for the shell's own sign-in session (`ShellContext.auth`) in the ready sequence. */
   auth?: { restore(): Promise<unknown>; getAccessToken(): Promise<string | null | undefined> };
   /**
    * Opens the application, on packaged Windows builds after the start-up update. Without it the
@@ -93,6 +95,8 @@ export interface ShellContext {
   failureLogs: FailureLogs;
   signInSteps: SignInStepLog;
   mainWindow: MainWindow;
+  /** The sign-in session, made by the shell with the main window's trace and publish hooks. */
+  auth: AuthSession;
   /** The folder of the entry module; known once `start` ran. */
   entryDirectory(): string;
   /** The web preferences of every shell window. */
@@ -112,7 +116,13 @@ export interface ShellPlatform {
   services?: ShellServicesMaker;
   /** Prints one diagnostic: a fixed prefix and the error. */
   diagnostic?(prefix: string, error: unknown): void;
+  /** The sign-in service's platform operations: the system browser, and for tests the listener and HTTP client. */
+  signIn?: Partial<Pick<DesktopAuthOptions, "openExternal" | "listen" | "fetch">>;
 }
+
+/** Until the runtime opens the system browser, a sign-in fails at that step with the fixed text. */
+const SYSTEM_BROWSER_UNAVAILABLE = "The system browser cannot be opened.";
+const noSystemBrowser = (): Promise<void> => Promise.reject(new Error(SYSTEM_BROWSER_UNAVAILABLE));
 
 export interface Shell {
   /** Takes the single-instance lock and registers the ready sequence. */
@@ -153,6 +163,20 @@ export function loadShell(platform: ShellPlatform): Shell {
     signInSteps,
     hooks: mainWindowHooks,
   });
+  const auth = createDesktopAuth({
+    apiOrigin: settings.API_ORIGIN,
+    trace: mainWindow.trace,
+    publish: mainWindow.publish,
+    userDataDir: app.folder("userData"),
+    credentials: runtime.credentials,
+    openExternal: platform.signIn?.openExternal ?? noSystemBrowser,
+    failureLogs,
+    packaged: app.isPackaged,
+    env: platform.env,
+    clock,
+    ...(platform.signIn?.listen ? { listen: platform.signIn.listen } : {}),
+    ...(platform.signIn?.fetch ? { fetch: platform.signIn.fetch } : {}),
+  });
   const services: ShellServices =
     platform.services?.({
       runtime,
@@ -160,6 +184,7 @@ export function loadShell(platform: ShellPlatform): Shell {
       failureLogs,
       signInSteps,
       mainWindow,
+      auth,
       entryDirectory: () => entryDirectory ?? "",
       webPreferences,
       bundleInitError: () => bundleInitError,
@@ -193,17 +218,16 @@ export function loadShell(platform: ShellPlatform): Shell {
   }
 
   function restoreSignIn(): void {
-    services.auth?.restore().catch(async (error: unknown) => {
+    (services.auth ?? auth).restore().catch(async (error: unknown) => {
       await failureLogs.reportDesktopFailure("boot.auth-restore");
       diagnostic(DIAGNOSTIC.authRestore, error);
     });
   }
 
   function warmCallRelease(manager: ShellBundleServices): void {
-    const auth = services.auth;
-    if (!auth) return;
+    const session = services.auth ?? auth;
     (async () => {
-      const token = await auth.getAccessToken();
+      const token = await session.getAccessToken();
       if (token) await manager.installCurrentCallRelease(token);
     })().catch((error: unknown) => diagnostic(DIAGNOSTIC.callReleaseWarmup, error));
   }
