@@ -1,0 +1,218 @@
+// Sign-in's main roads through the shell on the stand-in runtime: the test API origin serves the
+// sign-in configuration, the test identity provider plays the realm, and the stand-in system
+// browser follows the authorisation redirect back to the shell's loopback listener.
+import { randomBytes } from "node:crypto";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { DesktopAuthState } from "@quarn/contracts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { STORE_FILE } from "../../src/main/auth/desktop-auth.js";
+import { AUTH_FAILURE_LOG, createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
+import { loadShell, type ShellContext } from "../../src/main/shell.js";
+import { BRIDGE_EVENTS } from "../../src/shared/bridge-channels.js";
+import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+import { startIdentityProvider, type TestIdentityProvider } from "../support/identity-provider.js";
+import { createTestLoopback } from "../support/loopback.js";
+import { createSystemBrowser, type SystemBrowser } from "../support/system-browser.js";
+import { sendJson } from "../support/test-server.js";
+
+interface RunningShell {
+  runtime: StandInRuntime;
+  context: ShellContext;
+  failureLogs: FailureLogs;
+  browser: SystemBrowser;
+  /** A second window beside the main one: sign-in state reaches every window. */
+  other: StandInWindow;
+}
+
+let idp: TestIdentityProvider;
+let api: ApiOrigin;
+let folder: string;
+let credentialKey: Buffer;
+const running: RunningShell[] = [];
+
+beforeEach(async () => {
+  idp = await startIdentityProvider();
+  api = await startApiOrigin();
+  api.answer("desktopAuthConfig", (_req, res) =>
+    sendJson(res, 200, { issuer: idp.issuer, clientId: idp.clientId, audience: "quarn-api" }),
+  );
+  folder = await mkdtemp(join(tmpdir(), "quarn-sign-in-"));
+  credentialKey = randomBytes(32);
+});
+
+afterEach(async () => {
+  for (const shell of running.splice(0)) {
+    await shell.context.auth.signOut().catch(() => {});
+    await shell.browser.idle();
+    await shell.failureLogs.settled();
+  }
+  await idp.close();
+  await api.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Starts the shell (again, for a restart) over the same folders and credential key. */
+async function startShell(): Promise<RunningShell> {
+  const userData = join(folder, "user-data");
+  const runtime = createStandInRuntime({
+    folders: { userData, logs: join(folder, "logs"), downloads: join(folder, "downloads") },
+    credentials: { key: credentialKey },
+  });
+  const failureLogs = createFailureLogs({ userDataDir: userData, logsDir: join(folder, "logs") });
+  const browser = createSystemBrowser();
+  let context: ShellContext | undefined;
+  const shell = loadShell({
+    runtime,
+    env: { QUARN_WEB_URL: api.origin, QUARN_RENDERER: "remote" },
+    failureLogs,
+    services: (ctx) => {
+      context = ctx;
+      return { mainWindow: { sendAuthState: (page, state) => page.send(BRIDGE_EVENTS.authState, state) } };
+    },
+    signIn: { openExternal: browser.openExternal, listen: createTestLoopback().listen },
+  });
+  shell.start(join(folder, "entry"));
+  await runtime.fire.ready();
+  await shell.readyRun();
+  if (!context) throw new Error("the shell made no services");
+  const other = runtime.windows.create({
+    title: "call",
+    width: 400,
+    height: 300,
+    show: false,
+    webPreferences: context.webPreferences(),
+  });
+  const started = { runtime, context, failureLogs, browser, other };
+  running.push(started);
+  return started;
+}
+
+/** The sign-in states each live window received, in order. */
+function statesSeen(shell: RunningShell): DesktopAuthState[][] {
+  return shell.runtime.windows
+    .all()
+    .map((w) =>
+      w.page.sent.filter((e) => e.channel === BRIDGE_EVENTS.authState).map((e) => e.args[0] as DesktopAuthState),
+    );
+}
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error("condition not met");
+}
+
+const storeFile = () => join(folder, "user-data", STORE_FILE);
+const tokenGrants = (grant: string) => idp.received("token").filter((r) => r.form.get("grant_type") === grant);
+
+async function signIn(shell: RunningShell): Promise<void> {
+  await until(() => shell.context.auth.state().t === "auth.signed-out"); // the start-up restore found nothing
+  await shell.context.auth.signIn();
+  expect(shell.context.auth.state().t).toBe("auth.signed-in");
+}
+
+describe("sign-in through the system browser", () => {
+  it("reaches a signed-in state in every window and hands out the access token", async () => {
+    const shell = await startShell();
+    const main = shell.runtime.windowsMade[0];
+    main?.minimize();
+    await signIn(shell);
+
+    const [authorize] = shell.browser.opened;
+    expect(new URL(authorize ?? "").pathname).toBe("/realms/quarn/protocol/openid-connect/auth");
+    expect(shell.browser.visits.map((v) => v.status)).toEqual([302, 200]);
+    for (const states of statesSeen(shell)) {
+      expect(states.at(-1)).toMatchObject({ t: "auth.signed-in", sessionTag: expect.any(String) });
+    }
+    // An interactive sign-in brings the main window forward.
+    expect(main?.isMinimized()).toBe(false);
+    expect(main?.isFocused()).toBe(true);
+
+    const [exchange] = tokenGrants("authorization_code");
+    expect(exchange?.form.get("code_verifier")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const token = await shell.context.auth.getAccessToken();
+    expect(token).toMatch(/^access-/);
+    expect(tokenGrants("refresh_token")).toHaveLength(0);
+
+    // Only the refresh token reaches the disk, and never in the clear.
+    const [refreshToken] = idp.liveRefreshTokens();
+    const bytes = await readFile(storeFile());
+    expect(bytes.includes(Buffer.from(refreshToken ?? "-"))).toBe(false);
+    expect((await readdir(join(folder, "user-data"))).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("ten concurrent token requests cause one refresh", async () => {
+    idp.expiresIn = 30; // inside the leeway: every token request must refresh
+    const shell = await startShell();
+    await signIn(shell);
+    const tokens = await Promise.all(Array.from({ length: 10 }, () => shell.context.auth.getAccessToken()));
+    expect(tokenGrants("refresh_token")).toHaveLength(1);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).toMatch(/^access-/);
+  });
+
+  it("a refusal signs out everywhere and removes the stored credential", async () => {
+    idp.expiresIn = 30;
+    const shell = await startShell();
+    await signIn(shell);
+    idp.answer("token", { status: 400, body: { error: "invalid_grant" } });
+
+    await expect(shell.context.auth.getAccessToken()).resolves.toBeNull();
+    for (const states of statesSeen(shell)) expect(states.at(-1)).toEqual({ t: "auth.signed-out" });
+    await expect(readFile(storeFile())).rejects.toMatchObject({ code: "ENOENT" });
+    await shell.failureLogs.settled();
+    const log = await readFile(join(folder, "user-data", AUTH_FAILURE_LOG), "utf8");
+    expect(log).toMatch(/^\S+ auth\.refresh\.refused invalid_grant\n$/);
+  });
+
+  it("a refresh that fails for another reason keeps the credential", async () => {
+    idp.expiresIn = 30;
+    const shell = await startShell();
+    await signIn(shell);
+    idp.answer("token", { status: 503, body: { error: "temporarily_unavailable" } });
+    await expect(shell.context.auth.getAccessToken()).rejects.toThrow("AUTH_TOKEN_UNAVAILABLE");
+    expect(shell.context.auth.state().t).toBe("auth.signed-in");
+    await expect(readFile(storeFile())).resolves.toBeDefined();
+  });
+
+  it("a restart restores the session from the encrypted file", async () => {
+    const first = await startShell();
+    await signIn(first);
+    const [stored] = idp.liveRefreshTokens();
+    running.splice(0); // the first process ends without signing out
+    await first.failureLogs.settled();
+
+    const second = await startShell();
+    await until(() => second.context.auth.state().t === "auth.signed-in");
+    const states = statesSeen(second)[0] ?? [];
+    expect(states.map((s) => s.t)).toEqual(["auth.signed-in"]);
+    expect(tokenGrants("refresh_token").map((r) => r.form.get("refresh_token"))).toEqual([stored]);
+    await expect(second.context.auth.getAccessToken()).resolves.toMatch(/^access-/);
+    // The rotated refresh token replaced the old one in the file.
+    expect(idp.liveRefreshTokens()).not.toContain(stored);
+  });
+
+  it("sign-out revokes the credential and opens the end-session URL", async () => {
+    const shell = await startShell();
+    await signIn(shell);
+    const [refreshToken] = idp.liveRefreshTokens();
+    const tag = (shell.context.auth.state() as { sessionTag?: string }).sessionTag;
+
+    await shell.context.auth.signOut(tag);
+    for (const states of statesSeen(shell)) expect(states.at(-1)).toEqual({ t: "auth.signed-out" });
+    expect(idp.received("revoke").map((r) => r.form.get("token"))).toEqual([refreshToken]);
+    expect(idp.liveRefreshTokens()).toEqual([]);
+    const endSession = new URL(shell.browser.opened.at(-1) ?? "");
+    expect(endSession.pathname).toBe("/realms/quarn/protocol/openid-connect/logout");
+    expect(endSession.searchParams.get("client_id")).toBe(idp.clientId);
+    expect(endSession.searchParams.get("id_token_hint")).toMatch(/^id-/);
+    await expect(readFile(storeFile())).rejects.toMatchObject({ code: "ENOENT" });
+    await shell.browser.idle();
+    expect(idp.received("logout")).toHaveLength(1);
+  });
+});
