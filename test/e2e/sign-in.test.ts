@@ -55,7 +55,7 @@ afterEach(async () => {
 });
 
 /** Starts the shell (again, for a restart) over the same folders and credential key. */
-async function startShell(): Promise<RunningShell> {
+async function startShell(env: Record<string, string> = {}): Promise<RunningShell> {
   const userData = join(folder, "user-data");
   const runtime = createStandInRuntime({
     folders: { userData, logs: join(folder, "logs"), downloads: join(folder, "downloads") },
@@ -66,7 +66,7 @@ async function startShell(): Promise<RunningShell> {
   let context: ShellContext | undefined;
   const shell = loadShell({
     runtime,
-    env: { QUARN_WEB_URL: api.origin, QUARN_RENDERER: "remote" },
+    env: { QUARN_WEB_URL: api.origin, QUARN_RENDERER: "remote", ...env },
     failureLogs,
     services: (ctx) => {
       context = ctx;
@@ -214,5 +214,37 @@ describe("sign-in through the system browser", () => {
     await expect(readFile(storeFile())).rejects.toMatchObject({ code: "ENOENT" });
     await shell.browser.idle();
     expect(idp.received("logout")).toHaveLength(1);
+  });
+});
+
+describe("the development sign-in flow", () => {
+  it("signs in at the local mint without a browser, and a restart begins signed out", async () => {
+    const minted: unknown[] = [];
+    api.answer("devToken", (_req, res, body) => {
+      minted.push(JSON.parse(body.toString()));
+      sendJson(res, 200, {
+        access_token: "dev-access",
+        expires_in: 300,
+        refresh_token: "dev-refresh",
+        id_token: "dev-id",
+      });
+    });
+    const env = { QUARN_DESKTOP_ISSUER: `${api.origin}/realms/dev`, QUARN_DESKTOP_DEV_EMAIL: "dev@example.test" };
+    const first = await startShell(env);
+    await signIn(first);
+    expect(minted).toEqual([{ email: "dev@example.test" }]);
+    expect(first.browser.opened).toEqual([]);
+    expect(api.requestsTo("desktopAuthConfig")).toEqual([]);
+    await expect(first.context.auth.getAccessToken()).resolves.toBe("dev-access");
+    await expect(readFile(storeFile())).resolves.toBeDefined();
+    running.splice(0);
+    await first.failureLogs.settled();
+
+    const second = await startShell(env);
+    await until(() => second.context.auth.state().t === "auth.signed-out");
+    await expect(readFile(storeFile())).rejects.toMatchObject({ code: "ENOENT" });
+    await second.failureLogs.settled();
+    const log = await readFile(join(folder, "user-data", AUTH_FAILURE_LOG), "utf8");
+    expect(log).toMatch(/ auth\.restore\.refused\n$/);
   });
 });
