@@ -75,6 +75,10 @@ export async function writeSeedFolder(dir: string, bundle: SignedBundle): Promis
 
 async function writeFiles(dir: string, files: Map<string, Buffer>): Promise<void> {
   for (const [path, body] of files) {
+    if (path.endsWith("/")) {
+      await mkdir(join(dir, path), { recursive: true });
+      continue;
+    }
     await mkdir(dirname(join(dir, path)), { recursive: true });
     await writeFile(join(dir, path), body);
   }
