@@ -51,7 +51,12 @@ function harness(options: { pages?: number; handOver?: () => Promise<boolean> | 
       };
     },
     closeConnectorLoopback: () => log.push("close loopback"),
-    handOverToInstaller: options.handOver ?? (() => (log.push("installer"), true)),
+    handOverToInstaller:
+      options.handOver ??
+      (() => {
+        log.push("installer");
+        return true;
+      }),
   };
   const drain = createQuitDrain(deps);
   return {
