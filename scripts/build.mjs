@@ -26,6 +26,8 @@ await Promise.all([
     outfile: "dist/preload.cjs",
     platform: "browser",
     target: "chrome130",
+    // Every page loads this file before its own scripts, so it is kept small.
+    minify: true,
     external: ["electron"],
   }),
 ]);
