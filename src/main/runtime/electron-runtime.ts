@@ -4,6 +4,7 @@ import { app, BrowserWindow, safeStorage, type WebContents } from "electron";
 import type { AppEvents, AppRuntime } from "./app.js";
 import { systemClock } from "./clock.js";
 import type { CredentialEncryption } from "./credentials.js";
+import { type ElectronPages, electronGuards } from "./electron-guards.js";
 import type { Runtime } from "./surface.js";
 import type { PageEvents, ShellWindow, WindowEvents, WindowPage, WindowRuntime } from "./windows.js";
 
@@ -155,11 +156,21 @@ function electronCredentials(): CredentialEncryption {
   };
 }
 
+/** The shell's wrappers of Electron's windows and pages; request senders are named by them. */
+export const electronPages: ElectronPages = {
+  windowOf: electronWindow,
+  pageOf: (contents) => {
+    const window = BrowserWindow.fromWebContents(contents);
+    return window ? electronWindow(window).page : electronPage(contents);
+  },
+};
+
 export function createElectronRuntime(): Runtime {
   return {
     app: electronApp(),
     windows: electronWindows(),
     clock: systemClock,
     credentials: electronCredentials(),
+    guards: electronGuards(electronPages),
   };
 }

@@ -13,6 +13,7 @@ import {
   type StandInCredentialEncryption,
   type StandInCredentialOptions,
 } from "./credentials.js";
+import { createStandInGuards, type StandInGuards } from "./stand-in-guards.js";
 import type { Runtime } from "./surface.js";
 import type {
   PageEvents,
@@ -85,6 +86,8 @@ export interface StandInWindow extends ShellWindow {
 export interface StandInRuntime extends Runtime {
   readonly windows: { create(options: WindowOptions): StandInWindow; all(): StandInWindow[] };
   readonly credentials: StandInCredentialEncryption;
+  /** The security rules' handlers, and the page's side of navigations, window opening and permissions. */
+  readonly guards: StandInGuards<StandInWindow>;
   /** Every window made, destroyed ones included, in order. */
   readonly windowsMade: StandInWindow[];
   /** What the shell set on the application. */
@@ -442,6 +445,13 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
     },
     clock: options.clock ?? systemClock,
     credentials: createStandInCredentialEncryption(options.credentials),
+    guards: createStandInGuards((windowOptions) => {
+      // A window a page opens is made like any other.
+      const window = makeWindow(windowOptions);
+      windowsMade.push(window);
+      if (window.isVisible()) window.focus();
+      return window;
+    }),
     windowsMade,
     recorded,
     fire: {

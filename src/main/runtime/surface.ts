@@ -4,11 +4,13 @@
 import type { AppRuntime } from "./app.js";
 import type { Clock } from "./clock.js";
 import type { CredentialEncryption } from "./credentials.js";
+import type { GuardRuntime } from "./guards.js";
 import type { WindowRuntime } from "./windows.js";
 
 export type * from "./app.js";
 export type * from "./clock.js";
 export type { CredentialEncryption } from "./credentials.js";
+export type * from "./guards.js";
 export type * from "./windows.js";
 
 export interface Runtime {
@@ -17,4 +19,6 @@ export interface Runtime {
   clock: Clock;
   /** The operating system's credential encryption. */
   credentials: CredentialEncryption;
+  /** Navigations, window opening, permissions and request senders, for the security rules. */
+  guards: GuardRuntime;
 }
