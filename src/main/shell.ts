@@ -22,6 +22,8 @@ import {
 import { createFailureLogs, type FailureLogs, type SignInStepLog } from "./failure-logs.js";
 import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, type MainWindowHooks } from "./main-window.js";
 import type { QuitEvent, Runtime, WebPreferences } from "./runtime/surface.js";
+import { createSecurityPolicy, type SecurityPolicy } from "./security/security-policy.js";
+import type { WindowGuardHooks } from "./security/window-guards.js";
 
 /** The bundle origin; trusted in bundle mode. */
 export const BUNDLE_ORIGIN = "app://localhost";
@@ -50,6 +52,8 @@ export interface ShellBundleServices {
   /** Looks for a new bundle; a call while the manager is busy is ignored. */
   checkForUpdate(): unknown;
   installCurrentCallRelease(accessToken: string): Promise<unknown>;
+  /** The current bundle's folder, or none; the main window hides on close only while there is one. */
+  currentDir?(): string | undefined;
 }
 
 export interface ShellServices {
@@ -74,6 +78,8 @@ export interface ShellServices {
   wireDownloads?(): void;
   /** The default session's permission request and check handlers. */
   installPermissionHandlers?(): void;
+  /** What other services add to every shell window's wiring and close (context menu, live apps, quit drain). */
+  windowGuards?: WindowGuardHooks;
   /** The display-media handler of screen sharing. */
   installDisplayMediaHandler?(): void;
   bundles?: ShellBundleServices;
@@ -97,6 +103,8 @@ export interface ShellContext {
   mainWindow: MainWindow;
   /** The sign-in session, made by the shell with the main window's trace and publish hooks. */
   auth: AuthSession;
+  /** Trusted origins, sender checks, the call-window registry and the guards of every window. */
+  security: SecurityPolicy;
   /** The folder of the entry module; known once `start` ran. */
   entryDirectory(): string;
   /** The web preferences of every shell window. */
@@ -163,6 +171,20 @@ export function loadShell(platform: ShellPlatform): Shell {
     signInSteps,
     hooks: mainWindowHooks,
   });
+  let services: ShellServices = {};
+  const security = createSecurityPolicy({
+    platform: app.platform,
+    guards: runtime.guards,
+    clock,
+    windows: () => runtime.windows.all(),
+    mainWindow: mainWindow.mainWindow,
+    mainWindowShowRequest: mainWindow.mainWindowShowRequest,
+    mainWindowUsable: () =>
+      !bundleMode || (bundleInitError === undefined && services.bundles?.currentDir?.() !== undefined),
+    quit: () => app.quit(),
+    webPreferences,
+  });
+  mainWindowHooks.wireWindowGuards = security.wireWindowGuards;
   const auth = createDesktopAuth({
     apiOrigin: settings.API_ORIGIN,
     trace: mainWindow.trace,
@@ -177,7 +199,7 @@ export function loadShell(platform: ShellPlatform): Shell {
     ...(platform.signIn?.listen ? { listen: platform.signIn.listen } : {}),
     ...(platform.signIn?.fetch ? { fetch: platform.signIn.fetch } : {}),
   });
-  const services: ShellServices =
+  services =
     platform.services?.({
       runtime,
       settings,
@@ -185,6 +207,7 @@ export function loadShell(platform: ShellPlatform): Shell {
       signInSteps,
       mainWindow,
       auth,
+      security,
       entryDirectory: () => entryDirectory ?? "",
       webPreferences,
       bundleInitError: () => bundleInitError,
@@ -193,16 +216,21 @@ export function loadShell(platform: ShellPlatform): Shell {
       },
     }) ?? {};
   Object.assign(mainWindowHooks, services.mainWindow);
+  Object.assign(security.hooks, services.windowGuards);
+  const allowOrigin = (origin: string) => {
+    security.allowOrigin(origin);
+    services.allowOrigin?.(origin);
+  };
   const bundles = bundleMode ? services.bundles : undefined;
   if (bundleMode && !bundles) throw new Error(BUNDLE_MODE_UNAVAILABLE);
 
   // Loading, in order.
-  services.allowOrigin?.(settings.API_ORIGIN);
+  allowOrigin(settings.API_ORIGIN);
   app.setAppUserModelId(APP_USER_MODEL_ID);
   app.appendSwitch(HIGH_PERFORMANCE_GPU_SWITCH);
   const callPreferenceReady = services.callPreferenceReady ?? Promise.resolve();
   services.registerPrivilegedSchemes?.();
-  if (bundleMode) services.allowOrigin?.(BUNDLE_ORIGIN);
+  if (bundleMode) allowOrigin(BUNDLE_ORIGIN);
   services.installDevToolsKeyHook?.();
   services.registerHandlers?.();
 
@@ -249,7 +277,7 @@ export function loadShell(platform: ShellPlatform): Shell {
     app.setAboutPanel({ applicationName: DESKTOP_PRODUCT_NAME, credits: ABOUT_PANEL_CREDITS });
     services.installApplicationMenu?.();
     services.wireDownloads?.();
-    services.installPermissionHandlers?.();
+    (services.installPermissionHandlers ?? security.installPermissionHandlers)();
     services.installDisplayMediaHandler?.();
     if (bundles) {
       bundles.wireMediaAuth();
