@@ -97,7 +97,7 @@ describe("window opening", () => {
     expect(runtime.guards.externalOpens).toEqual(["https://elsewhere.example/"]);
   });
 
-  it("keeps one window per call: a second request waits for the first, then focuses it", () => {
+  it("keeps one window per call: a second request focuses it, and a new one opens once it has closed", () => {
     vi.useFakeTimers();
     const { runtime, policy, main } = setUp();
     const url = `${WEB}/call/c%2D1`;
