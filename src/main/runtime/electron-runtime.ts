@@ -4,6 +4,13 @@ import { app, BrowserWindow, safeStorage, type WebContents } from "electron";
 import type { AppEvents, AppRuntime } from "./app.js";
 import { systemClock } from "./clock.js";
 import type { CredentialEncryption } from "./credentials.js";
+import {
+  contextMenuParams,
+  electronEditing,
+  electronFileManager,
+  electronSessions,
+  electronViews,
+} from "./electron-desktop.js";
 import { type ElectronPages, electronGuards } from "./electron-guards.js";
 import type { Runtime } from "./surface.js";
 import type { PageEvents, ShellWindow, WindowEvents, WindowPage, WindowRuntime } from "./windows.js";
@@ -83,6 +90,26 @@ function electronPage(contents: WebContents): WindowPage {
           break;
         case "will-prevent-unload":
           contents.on("will-prevent-unload", (e) => (listener as PageEvents["will-prevent-unload"])(e));
+          break;
+        case "destroyed":
+          contents.on("destroyed", () => (listener as PageEvents["destroyed"])());
+          break;
+        case "did-start-navigation":
+          contents.on("did-start-navigation", (d) =>
+            (listener as PageEvents["did-start-navigation"])({
+              url: d.url,
+              isMainFrame: d.isMainFrame,
+              isSameDocument: d.isSameDocument,
+            }),
+          );
+          break;
+        case "will-attach-webview":
+          contents.on("will-attach-webview", (e) => (listener as PageEvents["will-attach-webview"])(e));
+          break;
+        case "context-menu":
+          contents.on("context-menu", (_e, params) =>
+            (listener as PageEvents["context-menu"])(contextMenuParams(contents, params)),
+          );
           break;
       }
     },
@@ -172,5 +199,9 @@ export function createElectronRuntime(): Runtime {
     clock: systemClock,
     credentials: electronCredentials(),
     guards: electronGuards(electronPages),
+    sessions: electronSessions(electronPages),
+    views: electronViews(electronPages),
+    editing: electronEditing(),
+    fileManager: electronFileManager(),
   };
 }

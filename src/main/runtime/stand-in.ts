@@ -13,6 +13,16 @@ import {
   type StandInCredentialEncryption,
   type StandInCredentialOptions,
 } from "./credentials.js";
+import {
+  createStandInEditing,
+  createStandInFileManager,
+  createStandInSessions,
+  createStandInViews,
+  type StandInEditing,
+  type StandInFileManager,
+  type StandInSessions,
+  type StandInViews,
+} from "./stand-in-desktop.js";
 import { createStandInGuards, type StandInGuards } from "./stand-in-guards.js";
 import type { Runtime } from "./surface.js";
 import type {
@@ -68,6 +78,8 @@ export interface StandInPage extends WindowPage {
   crash(details?: Partial<RenderProcessGone>): void;
   /** The page's unload handler asks to stay; answers whether the shell let the page unload anyway. */
   askToStay(): boolean;
+  /** Fires any page event with its arguments, as the platform would. */
+  fire<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void;
 }
 
 export interface StandInWindow extends ShellWindow {
@@ -88,6 +100,10 @@ export interface StandInRuntime extends Runtime {
   readonly credentials: StandInCredentialEncryption;
   /** The security rules' handlers, and the page's side of navigations, window opening and permissions. */
   readonly guards: StandInGuards<StandInWindow>;
+  readonly sessions: StandInSessions;
+  readonly views: StandInViews<StandInPage>;
+  readonly editing: StandInEditing;
+  readonly fileManager: StandInFileManager;
   /** Every window made, destroyed ones included, in order. */
   readonly windowsMade: StandInWindow[];
   /** What the shell set on the application. */
@@ -213,6 +229,7 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
   };
 
   const blurs = new WeakMap<ShellWindow, () => void>();
+  const sessions = createStandInSessions();
 
   const makePage = (): { page: StandInPage; destroy(): void } => {
     const listeners: Listeners<PageEvents> = {};
@@ -304,10 +321,13 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
         emit(listeners, "will-prevent-unload", event);
         return event.prevented;
       },
+      fire: (event, ...args) => emit(listeners, event, ...args),
     };
     const destroy = () => {
+      if (destroyed) return;
       destroyed = true;
       settle(new Error("Object has been destroyed"));
+      emit(listeners, "destroyed");
     };
     return { page, destroy };
   };
@@ -452,6 +472,13 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
       if (window.isVisible()) window.focus();
       return window;
     }),
+    sessions,
+    views: createStandInViews(makePage, (window) => {
+      const { width, height } = (window as StandInWindow).options;
+      return { width, height };
+    }),
+    editing: createStandInEditing(sessions),
+    fileManager: createStandInFileManager(),
     windowsMade,
     recorded,
     fire: {

@@ -5,12 +5,20 @@ import type { AppRuntime } from "./app.js";
 import type { Clock } from "./clock.js";
 import type { CredentialEncryption } from "./credentials.js";
 import type { GuardRuntime } from "./guards.js";
+import type { EditingRuntime } from "./context-menus.js";
+import type { FileManagerRuntime } from "./downloads.js";
+import type { SessionRuntime } from "./sessions.js";
+import type { ViewRuntime } from "./views.js";
 import type { WindowRuntime } from "./windows.js";
 
 export type * from "./app.js";
 export type * from "./clock.js";
 export type { CredentialEncryption } from "./credentials.js";
 export type * from "./guards.js";
+export type * from "./context-menus.js";
+export type * from "./downloads.js";
+export type * from "./sessions.js";
+export type * from "./views.js";
 export type * from "./windows.js";
 
 export interface Runtime {
@@ -21,4 +29,12 @@ export interface Runtime {
   credentials: CredentialEncryption;
   /** Navigations, window opening, permissions and request senders, for the security rules. */
   guards: GuardRuntime;
+  /** Storage partitions: scheme handlers, request filters, permissions, downloads. */
+  sessions: SessionRuntime;
+  /** Embedded views laid over a window's content. */
+  views: ViewRuntime;
+  /** The edit operations of a page's context menu, the spell checker and the emoji panel. */
+  editing: EditingRuntime;
+  /** The system's file manager. */
+  fileManager: FileManagerRuntime;
 }

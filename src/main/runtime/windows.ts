@@ -1,4 +1,5 @@
 // Windows and the pages they show, in the shell's own words.
+import type { ContextMenuParams } from "./context-menus.js";
 
 /** The settings a page runs under; fixed when its window is made. */
 export interface WebPreferences {
@@ -11,6 +12,12 @@ export interface WebPreferences {
   /** Extra arguments of the page's process, which the page bridge reads. */
   additionalArguments?: string[];
   backgroundThrottling?: boolean;
+  /** The storage partition the page runs in; the default one when absent. */
+  partition?: string;
+  /** Same-origin rules; on unless set false, which the shell never does. */
+  webSecurity?: boolean;
+  /** Plug-ins such as the built-in PDF viewer; off unless set. */
+  plugins?: boolean;
 }
 
 export interface WindowOptions {
@@ -73,6 +80,21 @@ export interface PageEvents {
   "render-process-gone": (details: RenderProcessGone) => void;
   /** The page's unload handler asked to keep the page. */
   "will-prevent-unload": (event: UnloadHoldEvent) => void;
+  /** The page is gone for good. */
+  destroyed: () => void;
+  /** A frame starts a navigation, before anything is fetched. */
+  "did-start-navigation": (details: NavigationStart) => void;
+  /** The page is about to attach an embedded web-view tag; preventing it refuses the tag. */
+  "will-attach-webview": (event: { preventDefault(): void }) => void;
+  /** The user opened a context menu in the page. */
+  "context-menu": (params: ContextMenuParams) => void;
+}
+
+export interface NavigationStart {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  /** A navigation inside the same document (an anchor, the history interface). */
+  readonly isSameDocument: boolean;
 }
 
 /** The page a window shows. */
