@@ -2,9 +2,6 @@
 // named ones that keep a sandboxed document's storage, requests and permissions apart from it.
 import type { DownloadListener } from "./downloads.js";
 
-/** Answers one request of a scheme on a partition: a fetch Request in, a fetch Response out. */
-export type SchemeHandler = (request: Request) => Response | Promise<Response>;
-
 /** Decides each request of a partition before it leaves: true lets it through, false cancels it. */
 export type RequestFilter = (url: string) => boolean;
 
@@ -17,7 +14,7 @@ export interface StorageSession {
   /** The partition's name; empty for the default partition. */
   readonly partition: string;
   /** Answers every request of the scheme on this partition, replacing the platform's own handling. */
-  handleScheme(scheme: string, handler: SchemeHandler): void;
+  handleScheme(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
   setRequestFilter(filter: RequestFilter): void;
   /** Answers every permission request of the partition's pages. */
   setPermissionRequestHandler(handler: (permission: string, answer: (granted: boolean) => void) => void): void;

@@ -10,7 +10,7 @@ import type {
   DownloadListener,
   FileManagerRuntime,
 } from "./downloads.js";
-import type { PartitionOptions, RequestFilter, SchemeHandler, SessionRuntime, StorageSession } from "./sessions.js";
+import type { PartitionOptions, RequestFilter, SessionRuntime, StorageSession } from "./sessions.js";
 import type { EmbeddedView, Rectangle, Size, ViewPreferences, ViewRuntime } from "./views.js";
 import type { ShellWindow, WindowPage } from "./windows.js";
 
@@ -54,7 +54,7 @@ export interface StandInSessions extends SessionRuntime {
 }
 
 function makeSession(partition: string, options: PartitionOptions | undefined): StandInSession {
-  const schemes = new Map<string, SchemeHandler>();
+  const schemes = new Map<string, (request: Request) => Response | Promise<Response>>();
   let filter: RequestFilter | undefined;
   let permissionRequest: ((permission: string, answer: (granted: boolean) => void) => void) | undefined;
   let permissionCheck: ((permission: string) => boolean) | undefined;
