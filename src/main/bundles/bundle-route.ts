@@ -1,0 +1,53 @@
+// The paths of the bundle origin: the two asset prefixes forwarded to the API origin, the call-release
+// routes, and the routes answered with cross-origin isolation.
+
+export const MODELS_PREFIX = "/build/models/";
+export const MORVANE_PREFIX = "/build/morvane/";
+export const ISOLATED_ROUTE_PREFIXES = ["/call/", "/spatialtest"] as const;
+/** A call-release call page: "/call-releases/", a release id and "/call/". */
+export const RELEASE_CALL_ROUTE = /^\/call-releases\/[0-9a-f]{40}\/call\//;
+/** A path inside one call release's folder: "/call-releases/", a release id, then "/" or the end. */
+const RELEASE_ROUTE = /^\/call-releases\/([0-9a-f]{40})(?=\/|$)/;
+
+/** The release id and the rest of a call-release path, or none for any other path. */
+export function releaseRoute(decodedPath: string): { releaseId: string; rest: string } | undefined {
+  const match = RELEASE_ROUTE.exec(decodedPath);
+  if (!match) return undefined;
+  return { releaseId: match[1] as string, rest: decodedPath.slice(match[0].length) };
+}
+
+/** True when a decoded path begins with one of the forwarded prefixes. */
+export function isForwardedPath(decodedPath: string): boolean {
+  return decodedPath.startsWith(MODELS_PREFIX) || decodedPath.startsWith(MORVANE_PREFIX);
+}
+
+function forwardedUrl(prefix: string, decodedPath: string, apiOrigin: string, query: string): string | undefined {
+  if (!decodedPath.startsWith(prefix)) return undefined;
+  // A decoded "." or ".." segment would let the API origin's own URL parsing walk out of the prefix.
+  if (decodedPath.split(/[/\\]/).some((segment) => segment === "." || segment === "..")) return undefined;
+  const target = `${apiOrigin}${decodedPath}${query}`;
+  let requested: URL;
+  try {
+    requested = new URL(target);
+  } catch {
+    return undefined;
+  }
+  // What would actually be requested must still lie under the prefix on the API origin.
+  if (requested.origin !== new URL(apiOrigin).origin || !requested.pathname.startsWith(prefix)) return undefined;
+  return target;
+}
+
+/** The API origin's address of a model asset, or none when the path is not one. */
+export const modelAssetProxyUrl = (decodedPath: string, apiOrigin: string, query = "") =>
+  forwardedUrl(MODELS_PREFIX, decodedPath, apiOrigin, query);
+
+/** The API origin's address of a morvane asset, or none when the path is not one. */
+export const morvaneProxyUrl = (decodedPath: string, apiOrigin: string, query = "") =>
+  forwardedUrl(MORVANE_PREFIX, decodedPath, apiOrigin, query);
+
+/** Whether a decoded path is a call route, answered with cross-origin isolation. */
+export function needsCallRouteIsolation(decodedPath: string): boolean {
+  return (
+    ISOLATED_ROUTE_PREFIXES.some((prefix) => decodedPath.startsWith(prefix)) || RELEASE_CALL_ROUTE.test(decodedPath)
+  );
+}
