@@ -32,6 +32,8 @@ export interface AppRuntime {
   readonly platform: RuntimePlatform;
   /** Whether this is an installed build rather than a development run. */
   readonly isPackaged: boolean;
+  /** The application's own version, as x.y.z. */
+  readonly version: string;
   /** The folder of the application's packaged resources. */
   readonly resourcesPath: string;
   folder(name: AppFolder): string;

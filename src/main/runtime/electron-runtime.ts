@@ -3,6 +3,7 @@
 import { app, BrowserWindow, safeStorage, type WebContents } from "electron";
 import type { AppEvents, AppRuntime } from "./app.js";
 import { systemClock } from "./clock.js";
+import { electronClipboard } from "./electron-clipboard.js";
 import type { CredentialEncryption } from "./credentials.js";
 import {
   contextMenuParams,
@@ -12,6 +13,7 @@ import {
   electronViews,
 } from "./electron-desktop.js";
 import { type ElectronPages, electronGuards } from "./electron-guards.js";
+import { electronMessaging } from "./electron-messaging.js";
 import type { Runtime } from "./surface.js";
 import type { PageEvents, ShellWindow, WindowEvents, WindowPage, WindowRuntime } from "./windows.js";
 
@@ -19,6 +21,7 @@ function electronApp(): AppRuntime {
   return {
     platform: process.platform,
     isPackaged: app.isPackaged,
+    version: app.getVersion(),
     resourcesPath: process.resourcesPath,
     folder: (name) => app.getPath(name),
     whenReady: () => app.whenReady(),
@@ -203,5 +206,7 @@ export function createElectronRuntime(): Runtime {
     views: electronViews(electronPages),
     editing: electronEditing(),
     fileManager: electronFileManager(),
+    messaging: electronMessaging(electronPages),
+    clipboard: electronClipboard(),
   };
 }

@@ -24,6 +24,7 @@ import {
   type StandInViews,
 } from "./stand-in-desktop.js";
 import { createStandInGuards, type StandInGuards } from "./stand-in-guards.js";
+import { createStandInMessaging, type StandInMessaging } from "./stand-in-messaging.js";
 import type { Runtime } from "./surface.js";
 import type {
   PageEvents,
@@ -40,6 +41,8 @@ export interface StandInOptions {
   platform?: RuntimePlatform;
   /** Default false. */
   isPackaged?: boolean;
+  /** The application's version; default "0.0.0". */
+  version?: string;
   /** Folders by name; by default each stand-in gets its own under the system's temporary folder, made by nobody in advance. */
   folders?: Partial<Record<AppFolder, string>>;
   resourcesPath?: string;
@@ -104,6 +107,10 @@ export interface StandInRuntime extends Runtime {
   readonly views: StandInViews<StandInPage>;
   readonly editing: StandInEditing;
   readonly fileManager: StandInFileManager;
+  /** The shell's request handlers, and a bridge channel for each page. */
+  readonly messaging: StandInMessaging;
+  /** The clipboard's text, which a test sets. */
+  readonly clipboard: { text: string; readText(): Promise<string> };
   /** Every window made, destroyed ones included, in order. */
   readonly windowsMade: StandInWindow[];
   /** What the shell set on the application. */
@@ -201,6 +208,7 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
   const app: AppRuntime = {
     platform: options.platform ?? "linux",
     isPackaged: options.isPackaged ?? false,
+    version: options.version ?? "0.0.0",
     resourcesPath: options.resourcesPath ?? join(folders.userData, "..", "resources"),
     folder: (name) => folders[name],
     whenReady: () => readyPromise,
@@ -229,6 +237,11 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
   };
 
   const blurs = new WeakMap<ShellWindow, () => void>();
+  const messaging = createStandInMessaging();
+  const clipboard = {
+    text: "",
+    readText: async () => clipboard.text,
+  };
   const sessions = createStandInSessions();
 
   const makePage = (): { page: StandInPage; destroy(): void } => {
@@ -275,6 +288,7 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
       send(channel, ...args) {
         if (destroyed) throw new Error("Object has been destroyed");
         page.sent.push({ channel, args });
+        messaging.deliver(page, channel, args);
       },
       getBackgroundThrottling: () => throttling,
       setBackgroundThrottling(allowed) {
@@ -479,6 +493,8 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
     }),
     editing: createStandInEditing(sessions),
     fileManager: createStandInFileManager(),
+    messaging,
+    clipboard,
     windowsMade,
     recorded,
     fire: {

@@ -2,9 +2,13 @@
 // this folder. The Electron adapter and the in-process stand-in implement the whole of it; shell
 // modules take the areas they need.
 import type { AppRuntime } from "./app.js";
+import type { AutoUpdateClient } from "./auto-update.js";
+import type { ClipboardRuntime } from "./clipboard.js";
 import type { Clock } from "./clock.js";
 import type { CredentialEncryption } from "./credentials.js";
 import type { GuardRuntime } from "./guards.js";
+import type { MessagingRuntime } from "./messaging.js";
+import type { PowerRuntime } from "./power.js";
 import type { EditingRuntime } from "./context-menus.js";
 import type { FileManagerRuntime } from "./downloads.js";
 import type { SessionRuntime } from "./sessions.js";
@@ -12,9 +16,13 @@ import type { ViewRuntime } from "./views.js";
 import type { WindowRuntime } from "./windows.js";
 
 export type * from "./app.js";
+export type * from "./auto-update.js";
+export type * from "./clipboard.js";
 export type * from "./clock.js";
 export type { CredentialEncryption } from "./credentials.js";
 export type * from "./guards.js";
+export type * from "./messaging.js";
+export type * from "./power.js";
 export type * from "./context-menus.js";
 export type * from "./downloads.js";
 export type * from "./sessions.js";
@@ -37,4 +45,11 @@ export interface Runtime {
   editing: EditingRuntime;
   /** The system's file manager. */
   fileManager: FileManagerRuntime;
+  /** Requests and one-way messages from pages. */
+  messaging: MessagingRuntime;
+  clipboard: ClipboardRuntime;
+  /** The application's auto-update client. */
+  autoUpdate: AutoUpdateClient;
+  /** The system's power events. */
+  power: PowerRuntime;
 }
