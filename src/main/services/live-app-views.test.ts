@@ -195,7 +195,11 @@ describe("live-app documents", () => {
     const answer = await session.request(second.url);
     if (!(answer instanceof Response)) throw new Error("expected a response");
     expect(answer.status).toBe(200);
-    expect(Object.fromEntries(answer.headers)).toEqual({
+    const headers: Record<string, string> = {};
+    answer.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
+    expect(headers).toEqual({
       "content-type": "text/html; charset=utf-8",
       "content-security-policy": LIVE_APP_CSP,
       "cache-control": "no-store",
