@@ -20,6 +20,8 @@ import {
   shellSettings,
 } from "./config.js";
 import { createFailureLogs, type FailureLogs, type SignInStepLog } from "./failure-logs.js";
+import type { PageHandlerServices } from "./handlers/handler-services.js";
+import { createPageHandlers, type PageHandlers } from "./handlers/page-handlers.js";
 import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, type MainWindowHooks } from "./main-window.js";
 import type { QuitEvent, Runtime, WebPreferences } from "./runtime/surface.js";
 import { createSecurityPolicy, type SecurityPolicy } from "./security/security-policy.js";
@@ -65,6 +67,8 @@ export interface ShellServices {
   installDevToolsKeyHook?(): void;
   /** Registers every page-message handler. */
   registerHandlers?(): void;
+  /** The services that page requests reach; a request whose service is missing fails with a fixed text. */
+  pageHandlers?: PageHandlerServices;
   /** What other services do at the main window's moments. */
   mainWindow?: MainWindowHooks;
   /** Settles when the call-window preference has been read. */
@@ -105,6 +109,8 @@ export interface ShellContext {
   auth: AuthSession;
   /** Trusted origins, sender checks, the call-window registry and the guards of every window. */
   security: SecurityPolicy;
+  /** The quit drain, the events pushed to pages and the activation queue. */
+  pageHandlers: PageHandlers;
   /** The folder of the entry module; known once `start` ran. */
   entryDirectory(): string;
   /** The web preferences of every shell window. */
@@ -199,6 +205,17 @@ export function loadShell(platform: ShellPlatform): Shell {
     ...(platform.signIn?.listen ? { listen: platform.signIn.listen } : {}),
     ...(platform.signIn?.fetch ? { fetch: platform.signIn.fetch } : {}),
   });
+  const pageHandlers = createPageHandlers({
+    runtime,
+    apiOrigin: settings.API_ORIGIN,
+    bundleMode,
+    mainWindow,
+    security,
+    auth,
+    signInSteps,
+    bundleInitError: () => bundleInitError,
+    services: () => services.pageHandlers ?? {},
+  });
   services =
     platform.services?.({
       runtime,
@@ -208,6 +225,7 @@ export function loadShell(platform: ShellPlatform): Shell {
       mainWindow,
       auth,
       security,
+      pageHandlers,
       entryDirectory: () => entryDirectory ?? "",
       webPreferences,
       bundleInitError: () => bundleInitError,
@@ -215,8 +233,8 @@ export function loadShell(platform: ShellPlatform): Shell {
         bundleInitError = state;
       },
     }) ?? {};
-  Object.assign(mainWindowHooks, services.mainWindow);
-  Object.assign(security.hooks, services.windowGuards);
+  Object.assign(mainWindowHooks, pageHandlers.mainWindowHooks, services.mainWindow);
+  Object.assign(security.hooks, pageHandlers.windowGuardHooks, services.windowGuards);
   const allowOrigin = (origin: string) => {
     security.allowOrigin(origin);
     services.allowOrigin?.(origin);
@@ -232,7 +250,7 @@ export function loadShell(platform: ShellPlatform): Shell {
   services.registerPrivilegedSchemes?.();
   if (bundleMode) allowOrigin(BUNDLE_ORIGIN);
   services.installDevToolsKeyHook?.();
-  services.registerHandlers?.();
+  (services.registerHandlers ?? pageHandlers.registerHandlers)();
 
   async function initBundles(manager: ShellBundleServices): Promise<void> {
     try {
@@ -318,7 +336,7 @@ export function loadShell(platform: ShellPlatform): Shell {
     app.on("window-all-closed", () => {
       if (app.platform !== "darwin") app.quit();
     });
-    app.on("before-quit", (event) => services.drainBeforeQuit?.(event));
+    app.on("before-quit", (event) => (services.drainBeforeQuit ?? pageHandlers.quit.drainBeforeQuit)(event));
     app.on("will-quit", () => services.updater?.stop());
   }
 
