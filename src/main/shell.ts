@@ -130,13 +130,9 @@ export interface ShellPlatform {
   services?: ShellServicesMaker;
   /** Prints one diagnostic: a fixed prefix and the error. */
   diagnostic?(prefix: string, error: unknown): void;
-  /** The sign-in service's platform operations: the system browser, and for tests the listener and HTTP client. */
+  /** For tests: the sign-in service's system browser, loopback listener and HTTP client. */
   signIn?: Partial<Pick<DesktopAuthOptions, "openExternal" | "listen" | "fetch">>;
 }
-
-/** Until the runtime opens the system browser, a sign-in fails at that step with the fixed text. */
-const SYSTEM_BROWSER_UNAVAILABLE = "The system browser cannot be opened.";
-const noSystemBrowser = (): Promise<void> => Promise.reject(new Error(SYSTEM_BROWSER_UNAVAILABLE));
 
 export interface Shell {
   /** Takes the single-instance lock and registers the ready sequence. */
@@ -197,7 +193,7 @@ export function loadShell(platform: ShellPlatform): Shell {
     publish: mainWindow.publish,
     userDataDir: app.folder("userData"),
     credentials: runtime.credentials,
-    openExternal: platform.signIn?.openExternal ?? noSystemBrowser,
+    openExternal: platform.signIn?.openExternal ?? ((url) => runtime.guards.openExternal(url)),
     failureLogs,
     packaged: app.isPackaged,
     env: platform.env,
