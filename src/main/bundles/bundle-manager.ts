@@ -13,9 +13,11 @@ import {
   DOWNLOAD_ATTEMPT_CAP_MS,
   DOWNLOAD_STALL_MS,
   type DownloadTimers,
+  type ProgressListener,
 } from "./bundle-download.js";
 import { admitInventory, dropInventory } from "./bundle-inventory.js";
 import { writeErrorLog } from "./bundle-logs.js";
+import { CALL_RELEASES_DIR, type CallReleases, createCallReleases } from "./call-releases.js";
 import { BRIDGE_VERSION, verifyPackagedBundleSeed } from "./bundle-seed.js";
 import {
   type BundleSelection,
@@ -29,7 +31,7 @@ import { trustedBundlePublicKeyPem } from "./bundle-trust.js";
 
 export const BUNDLE_CACHE_DIR = "bundles";
 export const SEED_DIR = "desktop-bundle";
-export const CALL_RELEASES_DIR = "call-releases";
+export { CALL_RELEASES_DIR };
 export const READINESS_FILE = "application-readiness.json";
 export const BUNDLE_DISCARD_PERSIST_FAILED = "BUNDLE_DISCARD_PERSIST_FAILED";
 export const BUNDLE_PRUNE_FAILED = "BUNDLE_PRUNE_FAILED";
@@ -123,6 +125,7 @@ export class BundleManager {
   readonly #options: BundleManagerOptions;
   readonly #trustedKey: string;
   readonly #downloader: BundleDownloader;
+  readonly #calls: CallReleases;
   readonly #warn: (line: string) => void;
 
   constructor(apiOrigin: string, publish: Publisher, options: BundleManagerOptions) {
@@ -149,6 +152,17 @@ export class BundleManager {
       attemptCapMs: this.#attemptCapMs,
       ...(options.fetch ? { fetch: options.fetch } : {}),
       ...(options.timers ? { timers: options.timers } : {}),
+    });
+    // Call-release failures reach the error log and their caller, never the published state.
+    this.#calls = createCallReleases({
+      apiOrigin,
+      root: this.#root,
+      userDataDir: options.userDataDir,
+      trustedPublicKeyPem: this.#trustedKey,
+      shellVersion: options.shellVersion,
+      downloader: this.#downloader,
+      reportFailure: (error) => this.#reportFailure(error, false),
+      ...(options.fetch ? { fetch: options.fetch } : {}),
     });
   }
 
@@ -191,13 +205,25 @@ export class BundleManager {
     return current === undefined ? undefined : join(this.#root, current);
   }
 
-  /** The verified folder of a call release; none until call releases are installed by this manager. */
-  callDir(_releaseId: string): string | undefined {
-    return undefined;
+  /** The verified folder of a call release that still holds its "index.html", or none. */
+  callDir(releaseId: string): string | undefined {
+    return this.#calls.callDir(releaseId);
   }
 
-  /** Warms the newest call release; nothing to do until call releases are installed by this manager. */
-  async installCurrentCallRelease(_token: string): Promise<void> {}
+  /** Installs a call release by id; callers of the same id share one install. */
+  installCallRelease(releaseId: string, onProgress?: ProgressListener): Promise<void> {
+    return this.#calls.installCallRelease(releaseId, onProgress);
+  }
+
+  /** Warms the newest call release named by the member's bootstrap snapshot. */
+  installCurrentCallRelease(token: string): Promise<void> {
+    return this.#calls.installCurrentCallRelease(token);
+  }
+
+  /** Removes every installed call release outside `retain`. */
+  pruneCallReleases(retain: Iterable<string>): Promise<void> {
+    return this.#calls.pruneCallReleases(retain);
+  }
 
   /** Start-up authentication and repair; reported and rethrown on failure. */
   async init(): Promise<void> {
@@ -322,8 +348,9 @@ export class BundleManager {
     if (next.pending !== null && next.trial === null) await this.#promote();
   }
 
-  /** Call releases are authenticated here once this manager installs them. */
-  async #authenticateCalls(): Promise<void> {}
+  async #authenticateCalls(): Promise<void> {
+    await this.#calls.authenticate();
+  }
 
   /** Authenticates the installed selection and decides the next one; true when a trial was rolled back. */
   async #authenticateSelection(): Promise<boolean> {
