@@ -1,0 +1,43 @@
+// The updater log, "updater.log" in the logs folder: the auto-update client's own messages and the
+// updater's few lines, each stamped with the time it was asked for. Writes queue on one promise
+// chain so lines keep their order; no file error ever reaches a caller.
+import { appendFile, mkdir, stat, truncate } from "node:fs/promises";
+import { join } from "node:path";
+import type { AutoUpdateLogger } from "../runtime/auto-update.js";
+
+export const UPDATER_LOG_FILE = "updater.log";
+/** Above this size (decimal bytes) the log is emptied when it is opened. */
+export const MAX_LOG_BYTES = 1_000_000;
+
+export type UpdaterLogLevel = "info" | "warn" | "error" | "debug";
+export interface UpdaterLog extends AutoUpdateLogger {
+  /** Settles once every write asked for so far has been tried. */
+  flushed(): Promise<void>;
+}
+
+/** An error's stack (its message without one); anything else as text. */
+export function updaterLogText(value: unknown): string {
+  if (value instanceof Error) return value.stack ?? value.message;
+  return String(value);
+}
+
+export function createUpdaterLog(directory: string, now: () => number = Date.now): UpdaterLog {
+  const file = join(directory, UPDATER_LOG_FILE);
+  let chain: Promise<void> = (async () => {
+    await mkdir(directory, { recursive: true });
+    const { size } = await stat(file);
+    if (size > MAX_LOG_BYTES) await truncate(file, 0);
+  })().catch(() => {});
+
+  const write = (level: UpdaterLogLevel) => (value: unknown) => {
+    const line = `${new Date(now()).toISOString()} ${level} ${updaterLogText(value)}\n`;
+    chain = chain.then(() => appendFile(file, line)).catch(() => {});
+  };
+  return {
+    info: write("info"),
+    warn: write("warn"),
+    error: write("error"),
+    debug: write("debug"),
+    flushed: () => chain,
+  };
+}
