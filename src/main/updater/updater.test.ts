@@ -248,11 +248,11 @@ describe("wireUpdater: the start-up update", () => {
     expect(h.log.lines).toEqual(["info startup update: 2.0.0 is ready to install"]);
   });
 
-  it.each([
+  it.each<[string, () => Error | undefined]>([
     ["none", () => undefined],
     ["error", () => new Error("boom")],
     ["cancelled", () => undefined],
-  ] as const)("gives up at once on %s", async (event, arg) => {
+  ])("gives up at once on %s", async (event, arg) => {
     const h = harness();
     const run = startup(h);
     (h.client.emit as (e: string, ...a: unknown[]) => void)(event, arg());
