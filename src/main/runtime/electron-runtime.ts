@@ -14,6 +14,7 @@ import {
 } from "./electron-desktop.js";
 import { type ElectronPages, electronGuards } from "./electron-guards.js";
 import { electronMessaging } from "./electron-messaging.js";
+import { electronSchemes } from "./electron-schemes.js";
 import type { Runtime } from "./surface.js";
 import type { PageEvents, ShellWindow, WindowEvents, WindowPage, WindowRuntime } from "./windows.js";
 
@@ -203,6 +204,7 @@ export function createElectronRuntime(): Runtime {
     credentials: electronCredentials(),
     guards: electronGuards(electronPages),
     sessions: electronSessions(electronPages),
+    schemes: electronSchemes(),
     views: electronViews(electronPages),
     editing: electronEditing(),
     fileManager: electronFileManager(),

@@ -24,6 +24,7 @@ import {
   type StandInViews,
 } from "./stand-in-desktop.js";
 import { createStandInGuards, type StandInGuards } from "./stand-in-guards.js";
+import { createStandInSchemes, type StandInSchemes } from "./stand-in-schemes.js";
 import { createStandInMessaging, type StandInMessaging } from "./stand-in-messaging.js";
 import type { Runtime } from "./surface.js";
 import type {
@@ -104,6 +105,8 @@ export interface StandInRuntime extends Runtime {
   /** The security rules' handlers, and the page's side of navigations, window opening and permissions. */
   readonly guards: StandInGuards<StandInWindow>;
   readonly sessions: StandInSessions;
+  /** The declared privileged schemes; local files and addresses fetched for scheme handlers. */
+  readonly schemes: StandInSchemes;
   readonly views: StandInViews<StandInPage>;
   readonly editing: StandInEditing;
   readonly fileManager: StandInFileManager;
@@ -487,6 +490,7 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
       return window;
     }),
     sessions,
+    schemes: createStandInSchemes({ whenReady: app.whenReady }),
     views: createStandInViews(makePage, (window) => {
       const { width, height } = (window as StandInWindow).options;
       return { width, height };

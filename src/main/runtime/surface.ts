@@ -11,6 +11,7 @@ import type { MessagingRuntime } from "./messaging.js";
 import type { PowerRuntime } from "./power.js";
 import type { EditingRuntime } from "./context-menus.js";
 import type { FileManagerRuntime } from "./downloads.js";
+import type { SchemeRuntime } from "./schemes.js";
 import type { SessionRuntime } from "./sessions.js";
 import type { ViewRuntime } from "./views.js";
 import type { WindowRuntime } from "./windows.js";
@@ -25,6 +26,7 @@ export type * from "./messaging.js";
 export type * from "./power.js";
 export type * from "./context-menus.js";
 export type * from "./downloads.js";
+export type * from "./schemes.js";
 export type * from "./sessions.js";
 export type * from "./views.js";
 export type * from "./windows.js";
@@ -39,6 +41,8 @@ export interface Runtime {
   guards: GuardRuntime;
   /** Storage partitions: scheme handlers, request filters, permissions, downloads. */
   sessions: SessionRuntime;
+  /** Privileged schemes, and the fetching of files and addresses with which scheme handlers answer. */
+  schemes: SchemeRuntime;
   /** Embedded views laid over a window's content. */
   views: ViewRuntime;
   /** The edit operations of a page's context menu, the spell checker and the emoji panel. */
