@@ -1,0 +1,43 @@
+// Whether calls open in pinned call windows: a boolean in "call-preference.json" in the user-data
+// folder. Only the JSON value true enables; anything else, or no file, reads as disabled. Writes go
+// through one queue and replace the file in one rename.
+import { mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { writeFileAtomic } from "../bundles/atomic-write.js";
+
+export const CALL_PREFERENCE_FILE = "call-preference.json";
+
+export interface CallPreferenceStore {
+  /** The value in memory. */
+  get(): boolean;
+  /** Stores the value; fails when a step fails, keeping the old value. */
+  set(enabled: boolean): Promise<void>;
+}
+
+async function readPreference(file: string): Promise<boolean> {
+  try {
+    return JSON.parse(await readFile(file, "utf8")) === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function createCallPreferenceStore(userDataDir: string): Promise<CallPreferenceStore> {
+  const file = join(userDataDir, CALL_PREFERENCE_FILE);
+  let enabled = await readPreference(file);
+  let queue: Promise<unknown> = Promise.resolve();
+
+  return {
+    get: () => enabled,
+    set(value) {
+      const write = queue.then(async () => {
+        await mkdir(userDataDir, { recursive: true });
+        await writeFileAtomic(file, JSON.stringify(value));
+        enabled = value;
+      });
+      // A failed write fails its caller only; the next one still runs.
+      queue = write.catch(() => {});
+      return write;
+    },
+  };
+}

@@ -1,0 +1,60 @@
+// The call windows' services, made from the shell's context: the pinned call windows with their join
+// payloads and leave request, and the call-window preference store, shaped as the page-request
+// handlers and the ready sequence take them.
+import type { PageHandlerServices } from "../handlers/handler-services.js";
+import type { ShellContext } from "../shell.js";
+import { type CallPreferenceStore, createCallPreferenceStore } from "./call-preference-store.js";
+import { type CallReleaseManager, createPinnedCallWindows, type PinnedCallWindows } from "./pinned-call-windows.js";
+
+export interface CallServicesOptions {
+  /** The bundle manager; none in remote mode. */
+  manager: CallReleaseManager | undefined;
+  loadingScreenUrl?(): string;
+  fetch?: typeof fetch;
+  warn?(line: string): void;
+}
+
+export interface CallServices {
+  pinned: PinnedCallWindows;
+  /** The store, once the preference has been read; the ready sequence waits for it. */
+  preference: Promise<CallPreferenceStore>;
+  /** The members of the page-request services that the calls and preference requests reach. */
+  handlers: Required<Pick<PageHandlerServices, "calls" | "callWindows" | "callPreference">>;
+}
+
+export function createCallServices(
+  context: Pick<
+    ShellContext,
+    "runtime" | "settings" | "auth" | "security" | "pageHandlers" | "mainWindow" | "webPreferences"
+  >,
+  options: CallServicesOptions,
+): CallServices {
+  const { runtime, security } = context;
+  const preference = createCallPreferenceStore(runtime.app.folder("userData"));
+  const pinned = createPinnedCallWindows({
+    apiOrigin: context.settings.API_ORIGIN,
+    auth: context.auth,
+    quit: context.pageHandlers.quit,
+    mainPage: () => {
+      const main = context.mainWindow.mainWindow();
+      return main && !main.isDestroyed() ? main.page : undefined;
+    },
+    windows: runtime.windows,
+    webPreferences: context.webPreferences,
+    wireWindowGuards: (window) => security.wireWindowGuards(window),
+    callWindows: security.callWindows,
+    manager: options.manager,
+    ...(options.loadingScreenUrl ? { loadingScreenUrl: options.loadingScreenUrl } : {}),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.warn ? { warn: options.warn } : {}),
+  });
+  return {
+    pinned,
+    preference,
+    handlers: {
+      calls: { leave: pinned.leave, openPinned: pinned.openPinned, takeJoinPayload: pinned.takeJoinPayload },
+      callWindows: { focusExisting: pinned.focusExisting, installRetryFor: pinned.installRetryFor },
+      callPreference: preference,
+    },
+  };
+}
