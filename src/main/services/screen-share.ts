@@ -13,8 +13,6 @@ import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
 import type { CaptureImage, CaptureSource, DisplayMediaRequest, MediaRuntime } from "../runtime/media.js";
 import type { ShellWindow, WindowPage } from "../runtime/windows.js";
 
-export const SCREEN_RECORDING_SETTINGS =
-  "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture";
 export const SCREENSHARE_FAILURE_PREFIX = "[screenshare] could not choose a source:";
 export const PICKER_THUMBNAIL_SIZE = { width: 320, height: 180 } as const;
 export const THUMBNAIL_JPEG_QUALITY = 70;
@@ -300,12 +298,4 @@ export function displayMediaOperations(deps: DisplayMediaDeps): ScreenshareOps<D
 export function installDisplayMediaHandler(deps: DisplayMediaDeps): void {
   const handler = createScreenshareHandler(displayMediaOperations(deps));
   deps.media.setDisplayMediaRequestHandler((request, answer) => handler(request, (grant) => answer(grant?.captured)));
-}
-
-/** macOS: opens the system's screen-recording privacy pane; elsewhere nothing. */
-export async function openAccessSettings(
-  platform: string,
-  openExternal: (url: string) => Promise<void>,
-): Promise<void> {
-  if (platform === "darwin") await openExternal(SCREEN_RECORDING_SETTINGS);
 }
