@@ -13,6 +13,7 @@ import {
   electronViews,
 } from "./electron-desktop.js";
 import { type ElectronPages, electronGuards } from "./electron-guards.js";
+import { electronMedia, electronMenus, electronNotifications } from "./electron-desktop-services.js";
 import { electronMessaging } from "./electron-messaging.js";
 import { electronSchemes } from "./electron-schemes.js";
 import type { Runtime } from "./surface.js";
@@ -210,5 +211,8 @@ export function createElectronRuntime(): Runtime {
     fileManager: electronFileManager(),
     messaging: electronMessaging(electronPages),
     clipboard: electronClipboard(),
+    notifications: electronNotifications(),
+    menus: electronMenus(electronPages),
+    media: electronMedia(electronPages),
   };
 }

@@ -24,6 +24,14 @@ import {
   type StandInViews,
 } from "./stand-in-desktop.js";
 import { createStandInGuards, type StandInGuards } from "./stand-in-guards.js";
+import {
+  createStandInMedia,
+  createStandInMenus,
+  createStandInNotifications,
+  type StandInMedia,
+  type StandInMenus,
+  type StandInNotifications,
+} from "./stand-in-services.js";
 import { createStandInSchemes, type StandInSchemes } from "./stand-in-schemes.js";
 import { createStandInMessaging, type StandInMessaging } from "./stand-in-messaging.js";
 import type { Runtime } from "./surface.js";
@@ -114,6 +122,9 @@ export interface StandInRuntime extends Runtime {
   readonly messaging: StandInMessaging;
   /** The clipboard's text, which a test sets. */
   readonly clipboard: { text: string; readText(): Promise<string> };
+  readonly notifications: StandInNotifications;
+  readonly menus: StandInMenus;
+  readonly media: StandInMedia;
   /** Every window made, destroyed ones included, in order. */
   readonly windowsMade: StandInWindow[];
   /** What the shell set on the application. */
@@ -499,6 +510,9 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
     fileManager: createStandInFileManager(),
     messaging,
     clipboard,
+    notifications: createStandInNotifications(),
+    menus: createStandInMenus(),
+    media: createStandInMedia(),
     windowsMade,
     recorded,
     fire: {

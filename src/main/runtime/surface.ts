@@ -15,6 +15,9 @@ import type { SchemeRuntime } from "./schemes.js";
 import type { SessionRuntime } from "./sessions.js";
 import type { ViewRuntime } from "./views.js";
 import type { WindowRuntime } from "./windows.js";
+import type { NotificationRuntime } from "./notifications.js";
+import type { MenuRuntime } from "./menus.js";
+import type { MediaRuntime } from "./media.js";
 
 export type * from "./app.js";
 export type * from "./auto-update.js";
@@ -30,6 +33,9 @@ export type * from "./schemes.js";
 export type * from "./sessions.js";
 export type * from "./views.js";
 export type * from "./windows.js";
+export type * from "./notifications.js";
+export type * from "./menus.js";
+export type * from "./media.js";
 
 export interface Runtime {
   app: AppRuntime;
@@ -56,4 +62,10 @@ export interface Runtime {
   autoUpdate: AutoUpdateClient;
   /** The system's power events. */
   power: PowerRuntime;
+  /** Native notifications, the badge count and the taskbar overlay icon. */
+  notifications: NotificationRuntime;
+  /** The application menu, the tray and the keys that reach window pages. */
+  menus: MenuRuntime;
+  /** The default session's request hooks and display-media handler, capture sources, screen access. */
+  media: MediaRuntime;
 }
