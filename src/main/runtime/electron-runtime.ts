@@ -1,6 +1,6 @@
 // The runtime surface mapped onto Electron. This is the only module that loads Electron itself;
 // it holds no decisions, only the translation of names and event arguments.
-import { app, BrowserWindow, safeStorage, type WebContents } from "electron";
+import { app, BrowserWindow, powerMonitor, safeStorage, type WebContents } from "electron";
 import type { AppEvents, AppRuntime } from "./app.js";
 import { systemClock } from "./clock.js";
 import { electronClipboard } from "./electron-clipboard.js";
@@ -16,6 +16,8 @@ import { type ElectronPages, electronGuards } from "./electron-guards.js";
 import { electronMedia, electronMenus, electronNotifications } from "./electron-desktop-services.js";
 import { electronMessaging } from "./electron-messaging.js";
 import { electronSchemes } from "./electron-schemes.js";
+import { electronAutoUpdate } from "./electron-updater.js";
+import type { PowerRuntime } from "./power.js";
 import type { Runtime } from "./surface.js";
 import type { PageEvents, ShellWindow, WindowEvents, WindowPage, WindowRuntime } from "./windows.js";
 
@@ -167,6 +169,12 @@ function electronWindows(): WindowRuntime {
         show: options.show ?? true,
         ...(options.titleBarStyle ? { titleBarStyle: options.titleBarStyle } : {}),
         ...(options.windowButtonPosition ? { trafficLightPosition: options.windowButtonPosition } : {}),
+        ...(options.frame !== undefined ? { frame: options.frame } : {}),
+        ...(options.resizable !== undefined ? { resizable: options.resizable } : {}),
+        ...(options.minimizable !== undefined ? { minimizable: options.minimizable } : {}),
+        ...(options.maximizable !== undefined ? { maximizable: options.maximizable } : {}),
+        ...(options.fullscreenable !== undefined ? { fullscreenable: options.fullscreenable } : {}),
+        ...(options.center !== undefined ? { center: options.center } : {}),
         webPreferences: { ...options.webPreferences },
       });
       return electronWindow(window);
@@ -197,6 +205,18 @@ export const electronPages: ElectronPages = {
   },
 };
 
+function electronPower(): PowerRuntime {
+  return {
+    onResume(listener) {
+      const handler = () => listener();
+      powerMonitor.on("resume", handler);
+      return () => {
+        powerMonitor.off("resume", handler);
+      };
+    },
+  };
+}
+
 export function createElectronRuntime(): Runtime {
   return {
     app: electronApp(),
@@ -211,6 +231,8 @@ export function createElectronRuntime(): Runtime {
     fileManager: electronFileManager(),
     messaging: electronMessaging(electronPages),
     clipboard: electronClipboard(),
+    autoUpdate: electronAutoUpdate(),
+    power: electronPower(),
     notifications: electronNotifications(),
     menus: electronMenus(electronPages),
     media: electronMedia(electronPages),

@@ -23,7 +23,14 @@ import {
   type StandInSessions,
   type StandInViews,
 } from "./stand-in-desktop.js";
+import {
+  createStandInAutoUpdate,
+  createStandInPower,
+  type StandInAutoUpdate,
+  type StandInPower,
+} from "./stand-in-auto-update.js";
 import { createStandInGuards, type StandInGuards } from "./stand-in-guards.js";
+import { createStandInSchemes, type StandInSchemes } from "./stand-in-schemes.js";
 import {
   createStandInMedia,
   createStandInMenus,
@@ -32,7 +39,6 @@ import {
   type StandInMenus,
   type StandInNotifications,
 } from "./stand-in-services.js";
-import { createStandInSchemes, type StandInSchemes } from "./stand-in-schemes.js";
 import { createStandInMessaging, type StandInMessaging } from "./stand-in-messaging.js";
 import type { Runtime } from "./surface.js";
 import type {
@@ -105,6 +111,8 @@ export interface StandInWindow extends ShellWindow {
   userClose(): boolean;
   enterFullScreen(): void;
   leaveFullScreen(): void;
+  /** The page has been drawn for the first time. */
+  readyToShow(): void;
 }
 
 export interface StandInRuntime extends Runtime {
@@ -122,6 +130,10 @@ export interface StandInRuntime extends Runtime {
   readonly messaging: StandInMessaging;
   /** The clipboard's text, which a test sets. */
   readonly clipboard: { text: string; readText(): Promise<string> };
+  /** The auto-update client, whose events a test fires. */
+  readonly autoUpdate: StandInAutoUpdate;
+  /** The system's power events; `resume()` wakes it. */
+  readonly power: StandInPower;
   readonly notifications: StandInNotifications;
   readonly menus: StandInMenus;
   readonly media: StandInMedia;
@@ -474,6 +486,7 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
         fullScreen = false;
         emit(listeners, "leave-full-screen");
       },
+      readyToShow: () => emit(listeners, "ready-to-show"),
     };
     blurs.set(window, () => setFocused(false));
     return window;
@@ -510,6 +523,8 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
     fileManager: createStandInFileManager(),
     messaging,
     clipboard,
+    autoUpdate: createStandInAutoUpdate(),
+    power: createStandInPower(),
     notifications: createStandInNotifications(),
     menus: createStandInMenus(),
     media: createStandInMedia(),

@@ -30,6 +30,15 @@ export interface WindowOptions {
   titleBarStyle?: "default" | "hidden";
   /** macOS: where the window buttons sit. */
   windowButtonPosition?: Point;
+  /** Whether the window has the system's frame and title bar; default true. */
+  frame?: boolean;
+  /** Each default true. */
+  resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  /** Places the window in the middle of the screen. */
+  center?: boolean;
   webPreferences: WebPreferences;
 }
 
@@ -54,6 +63,8 @@ export interface WindowEvents {
   blur: () => void;
   "enter-full-screen": () => void;
   "leave-full-screen": () => void;
+  /** The page has been drawn for the first time; a window made hidden can now show without a flash. */
+  "ready-to-show": () => void;
 }
 
 export interface RenderProcessGone {
