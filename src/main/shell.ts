@@ -25,6 +25,7 @@ import { createPageHandlers, type PageHandlers } from "./handlers/page-handlers.
 import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, type MainWindowHooks } from "./main-window.js";
 import type { QuitEvent, Runtime, WebPreferences } from "./runtime/surface.js";
 import { createSecurityPolicy, type SecurityPolicy } from "./security/security-policy.js";
+import { createDesktopServices } from "./services/desktop-services.js";
 import type { WindowGuardHooks } from "./security/window-guards.js";
 
 /** The bundle origin; trusted in bundle mode. */
@@ -201,6 +202,7 @@ export function loadShell(platform: ShellPlatform): Shell {
     ...(platform.signIn?.listen ? { listen: platform.signIn.listen } : {}),
     ...(platform.signIn?.fetch ? { fetch: platform.signIn.fetch } : {}),
   });
+  const desktop = createDesktopServices({ runtime, security });
   const pageHandlers = createPageHandlers({
     runtime,
     apiOrigin: settings.API_ORIGIN,
@@ -210,7 +212,7 @@ export function loadShell(platform: ShellPlatform): Shell {
     auth,
     signInSteps,
     bundleInitError: () => bundleInitError,
-    services: () => services.pageHandlers ?? {},
+    services: () => ({ ...desktop.pageHandlers, ...services.pageHandlers }),
   });
   services =
     platform.services?.({
@@ -230,7 +232,7 @@ export function loadShell(platform: ShellPlatform): Shell {
       },
     }) ?? {};
   Object.assign(mainWindowHooks, pageHandlers.mainWindowHooks, services.mainWindow);
-  Object.assign(security.hooks, pageHandlers.windowGuardHooks, services.windowGuards);
+  Object.assign(security.hooks, desktop.windowGuards, pageHandlers.windowGuardHooks, services.windowGuards);
   const allowOrigin = (origin: string) => {
     security.allowOrigin(origin);
     services.allowOrigin?.(origin);
@@ -290,7 +292,7 @@ export function loadShell(platform: ShellPlatform): Shell {
   async function readySequence(): Promise<void> {
     app.setAboutPanel({ applicationName: DESKTOP_PRODUCT_NAME, credits: ABOUT_PANEL_CREDITS });
     services.installApplicationMenu?.();
-    services.wireDownloads?.();
+    (services.wireDownloads ?? desktop.wireDownloads)();
     (services.installPermissionHandlers ?? security.installPermissionHandlers)();
     services.installDisplayMediaHandler?.();
     if (bundles) {
