@@ -1,0 +1,116 @@
+// The desktop services through the real shell, page bridge and handlers on the stand-in runtime:
+// the editable context menu, a live-app view, the PDF viewer and a download with its result.
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { DesktopDownloadResult, DesktopEditableContextMenu } from "@quarn/contracts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
+import { PDF_PARTITION } from "../../src/main/services/pdf-viewer.js";
+import { loadShell } from "../../src/main/shell.js";
+import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
+import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+
+let api: ApiOrigin;
+let home: string;
+let logs: FailureLogs;
+
+beforeEach(async () => {
+  api = await startApiOrigin();
+  home = await mkdtemp(join(tmpdir(), "quarn-desktop-services-"));
+});
+afterEach(async () => {
+  await logs.settled();
+  await api.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+async function start(): Promise<{ runtime: StandInRuntime; main: StandInWindow; bridge: PageBridge }> {
+  const runtime = createStandInRuntime({
+    folders: { userData: join(home, "user-data"), logs: join(home, "logs"), downloads: join(home, "downloads") },
+  });
+  logs = createFailureLogs({ userDataDir: runtime.app.folder("userData"), logsDir: runtime.app.folder("logs") });
+  const shell = loadShell({ runtime, env: { QUARN_RENDERER: "remote", QUARN_WEB_URL: api.origin }, failureLogs: logs });
+  shell.start(join(home, "dist"));
+  await runtime.fire.ready();
+  await shell.readyRun();
+  const main = runtime.windowsMade[0];
+  if (!main) throw new Error("no main window");
+  main.page.finishLoad();
+  const bridge = createPageBridge({
+    channel: runtime.messaging.channelFor(main.page),
+    argv: main.options.webPreferences.additionalArguments ?? [],
+  });
+  return { runtime, main, bridge };
+}
+
+describe("desktop services through the shell", () => {
+  it("pushes an editable menu to the subscribed page and performs the action it sends back", async () => {
+    const { runtime, main, bridge } = await start();
+    const menus: DesktopEditableContextMenu[] = [];
+    bridge.shell.contextMenu.onEditable((menu) => menus.push(menu));
+    const open = () =>
+      main.page.fire("context-menu", {
+        frame: { url: main.page.getURL(), isMainFrame: true },
+        isEditable: true,
+        menuSourceType: "mouse",
+        editFlags: {
+          canUndo: false,
+          canRedo: false,
+          canCut: true,
+          canCopy: true,
+          canPaste: true,
+          canDelete: true,
+          canSelectAll: true,
+          canEditRichly: false,
+        },
+        misspelledWord: "",
+        dictionarySuggestions: [],
+      });
+    // The subscription is a request of its own; the menu reaches the page once it was accepted.
+    await vi.waitFor(() => {
+      open();
+      expect(menus.length).toBeGreaterThan(0);
+    });
+    const menu = menus.at(-1);
+    await bridge.shell.contextMenu.action({ requestId: menu?.requestId, action: "select-all" });
+    expect(runtime.editing.edits).toEqual([{ page: main.page.id, operation: "selectAll" }]);
+  });
+
+  it("opens a live-app view over the window and a PDF in a window of its own", async () => {
+    const { runtime, main, bridge } = await start();
+    const opened = bridge.shell.liveApps.open({ readerId: "r1", bytes: new TextEncoder().encode("<p>x</p>") });
+    await vi.waitFor(() => expect(runtime.views.made).toHaveLength(1));
+    const view = runtime.views.made[0];
+    view?.page.finishLoad();
+    await expect(opened).resolves.toBe(true);
+    await expect(
+      bridge.shell.liveApps.setBounds({ readerId: "r1", x: 10, y: 10, width: 100, height: 50 }),
+    ).resolves.toBe(true);
+    expect([view?.window, view?.visible, view?.bounds]).toEqual([main, true, { x: 10, y: 10, width: 100, height: 50 }]);
+
+    const before = runtime.windowsMade.length;
+    const pdf = bridge.shell.pdf.open({ bytes: new TextEncoder().encode("%PDF-1.4\n") });
+    await vi.waitFor(() => expect(runtime.windowsMade).toHaveLength(before + 1));
+    runtime.lastWindow()?.page.finishLoad();
+    await expect(pdf).resolves.toBe(true);
+    expect(runtime.lastWindow()?.options.webPreferences.partition).toBe(PDF_PARTITION);
+  });
+
+  it("saves a download of the page, reports it, and shows it in its folder", async () => {
+    const { runtime, main, bridge } = await start();
+    await mkdir(runtime.app.folder("downloads"), { recursive: true });
+    const results: DesktopDownloadResult[] = [];
+    bridge.shell.downloads.onResult((result) => results.push(result));
+    const download = runtime.sessions.defaultSession().startDownload("../report.pdf", main.page);
+    download.end("completed");
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+    const done = results[0];
+    if (done?.t !== "download.done") throw new Error("expected a finished download");
+    expect(done.name).toBe("..report.pdf");
+    expect(await readdir(runtime.app.folder("downloads"))).toEqual(["..report.pdf"]);
+    await bridge.shell.downloads.showInFolder(done.id);
+    expect(runtime.fileManager.shown).toEqual([join(runtime.app.folder("downloads"), "..report.pdf")]);
+  });
+});
