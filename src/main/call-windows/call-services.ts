@@ -3,6 +3,7 @@
 // handlers and the ready sequence take them.
 import type { PageHandlerServices } from "../handlers/handler-services.js";
 import type { ShellContext } from "../shell.js";
+import type { CallLeaveDeps } from "./call-leave.js";
 import { type CallPreferenceStore, createCallPreferenceStore } from "./call-preference-store.js";
 import { type CallReleaseManager, createPinnedCallWindows, type PinnedCallWindows } from "./pinned-call-windows.js";
 
