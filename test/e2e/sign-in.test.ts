@@ -1,6 +1,7 @@
-// Sign-in's main roads through the shell on the stand-in runtime: the test API origin serves the
-// sign-in configuration, the test identity provider plays the realm, and the stand-in system
-// browser follows the authorisation redirect back to the shell's loopback listener.
+// Sign-in's main roads through the shell on the stand-in runtime, asked for by pages through the
+// real page bridge: the test API origin serves the sign-in configuration, the test identity
+// provider plays the realm, and the stand-in system browser follows the authorisation redirect
+// back to the shell's loopback listener.
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -11,7 +12,7 @@ import { STORE_FILE } from "../../src/main/auth/desktop-auth.js";
 import { AUTH_FAILURE_LOG, createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
 import { loadShell, type ShellContext } from "../../src/main/shell.js";
-import { BRIDGE_EVENTS } from "../../src/shared/bridge-channels.js";
+import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
 import { startIdentityProvider, type TestIdentityProvider } from "../support/identity-provider.js";
 import { createTestLoopback } from "../support/loopback.js";
@@ -23,8 +24,13 @@ interface RunningShell {
   context: ShellContext;
   failureLogs: FailureLogs;
   browser: SystemBrowser;
-  /** A second window beside the main one: sign-in state reaches every window. */
-  other: StandInWindow;
+  mainWindow: StandInWindow;
+  /** The bridge of the main window's page. */
+  main: PageBridge;
+  /** The bridge of a second window's page: sign-in state reaches every window. */
+  other: PageBridge;
+  /** What each page's sign-in subscription received, the main page's first. */
+  seen: [DesktopAuthState[], DesktopAuthState[]];
 }
 
 let idp: TestIdentityProvider;
@@ -70,73 +76,83 @@ async function startShell(env: Record<string, string> = {}): Promise<RunningShel
     failureLogs,
     services: (ctx) => {
       context = ctx;
-      return { mainWindow: { sendAuthState: (page, state) => page.send(BRIDGE_EVENTS.authState, state) } };
+      return {};
     },
     signIn: { openExternal: browser.openExternal, listen: createTestLoopback().listen },
   });
   shell.start(join(folder, "entry"));
   await runtime.fire.ready();
   await shell.readyRun();
-  if (!context) throw new Error("the shell made no services");
-  const other = runtime.windows.create({
-    title: "call",
+  const mainWindow = runtime.windowsMade[0];
+  if (!context || !mainWindow) throw new Error("the shell did not start");
+  mainWindow.page.finishLoad();
+  const otherWindow = runtime.windows.create({
+    title: "other",
     width: 400,
     height: 300,
     show: false,
     webPreferences: context.webPreferences(),
   });
-  const started = { runtime, context, failureLogs, browser, other };
+  otherWindow.page.loadURL(`${api.origin}/other`).catch(() => {});
+  otherWindow.page.finishLoad();
+
+  const bridgeOf = (window: StandInWindow) =>
+    createPageBridge({
+      channel: runtime.messaging.channelFor(window.page),
+      argv: window.options.webPreferences.additionalArguments ?? [],
+    });
+  const main = bridgeOf(mainWindow);
+  const other = bridgeOf(otherWindow);
+  const seen: RunningShell["seen"] = [[], []];
+  main.shell.auth.onState((state) => seen[0].push(state));
+  other.shell.auth.onState((state) => seen[1].push(state));
+  const started = { runtime, context, failureLogs, browser, mainWindow, main, other, seen };
   running.push(started);
   return started;
 }
 
-/** The sign-in states each live window received, in order. */
-function statesSeen(shell: RunningShell): DesktopAuthState[][] {
-  return shell.runtime.windows
-    .all()
-    .map((w) =>
-      w.page.sent.filter((e) => e.channel === BRIDGE_EVENTS.authState).map((e) => e.args[0] as DesktopAuthState),
-    );
-}
-
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 400; i++) {
-    if (await condition()) return;
+    if (condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error("condition not met");
 }
 
+/** Waits until every page's latest sign-in state is of this kind. */
+const everyPageSees = (shell: RunningShell, t: DesktopAuthState["t"]) =>
+  until(() => shell.seen.every((states) => states.at(-1)?.t === t));
+
 const storeFile = () => join(folder, "user-data", STORE_FILE);
 const tokenGrants = (grant: string) => idp.received("token").filter((r) => r.form.get("grant_type") === grant);
 
 async function signIn(shell: RunningShell): Promise<void> {
-  await until(() => shell.context.auth.state().t === "auth.signed-out"); // the start-up restore found nothing
-  await shell.context.auth.signIn();
-  expect(shell.context.auth.state().t).toBe("auth.signed-in");
+  await everyPageSees(shell, "auth.signed-out"); // the start-up restore found nothing
+  await shell.main.shell.auth.signIn();
+  await everyPageSees(shell, "auth.signed-in");
 }
 
 describe("sign-in through the system browser", () => {
-  it("reaches a signed-in state in every window and hands out the access token", async () => {
+  it("reaches a signed-in state in every window and hands pages the access token", async () => {
     const shell = await startShell();
-    const main = shell.runtime.windowsMade[0];
-    main?.minimize();
+    shell.mainWindow.minimize();
     await signIn(shell);
 
     const [authorize] = shell.browser.opened;
     expect(new URL(authorize ?? "").pathname).toBe("/realms/quarn/protocol/openid-connect/auth");
     expect(shell.browser.visits.map((v) => v.status)).toEqual([302, 200]);
-    for (const states of statesSeen(shell)) {
+    for (const states of shell.seen) {
       expect(states.at(-1)).toMatchObject({ t: "auth.signed-in", sessionTag: expect.any(String) });
     }
     // An interactive sign-in brings the main window forward.
-    expect(main?.isMinimized()).toBe(false);
-    expect(main?.isFocused()).toBe(true);
+    expect(shell.mainWindow.isMinimized()).toBe(false);
+    expect(shell.mainWindow.isFocused()).toBe(true);
 
     const [exchange] = tokenGrants("authorization_code");
     expect(exchange?.form.get("code_verifier")).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const token = await shell.context.auth.getAccessToken();
+    const token = await shell.other.shell.auth.getAccessToken();
     expect(token).toMatch(/^access-/);
+    await expect(shell.main.shell.auth.getAccessToken()).resolves.toBe(token);
     expect(tokenGrants("refresh_token")).toHaveLength(0);
 
     // Only the refresh token reaches the disk, and never in the clear.
@@ -150,7 +166,9 @@ describe("sign-in through the system browser", () => {
     idp.expiresIn = 30; // inside the leeway: every token request must refresh
     const shell = await startShell();
     await signIn(shell);
-    const tokens = await Promise.all(Array.from({ length: 10 }, () => shell.context.auth.getAccessToken()));
+    const tokens = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 ? shell.main : shell.other).shell.auth.getAccessToken()),
+    );
     expect(tokenGrants("refresh_token")).toHaveLength(1);
     expect(new Set(tokens).size).toBe(1);
     expect(tokens[0]).toMatch(/^access-/);
@@ -162,8 +180,8 @@ describe("sign-in through the system browser", () => {
     await signIn(shell);
     idp.answer("token", { status: 400, body: { error: "invalid_grant" } });
 
-    await expect(shell.context.auth.getAccessToken()).resolves.toBeNull();
-    for (const states of statesSeen(shell)) expect(states.at(-1)).toEqual({ t: "auth.signed-out" });
+    await expect(shell.other.shell.auth.getAccessToken()).resolves.toBeNull();
+    await everyPageSees(shell, "auth.signed-out");
     await expect(readFile(storeFile())).rejects.toMatchObject({ code: "ENOENT" });
     await shell.failureLogs.settled();
     const log = await readFile(join(folder, "user-data", AUTH_FAILURE_LOG), "utf8");
@@ -175,7 +193,7 @@ describe("sign-in through the system browser", () => {
     const shell = await startShell();
     await signIn(shell);
     idp.answer("token", { status: 503, body: { error: "temporarily_unavailable" } });
-    await expect(shell.context.auth.getAccessToken()).rejects.toThrow("AUTH_TOKEN_UNAVAILABLE");
+    await expect(shell.main.shell.auth.getAccessToken()).rejects.toThrow("AUTH_TOKEN_UNAVAILABLE");
     expect(shell.context.auth.state().t).toBe("auth.signed-in");
     await expect(readFile(storeFile())).resolves.toBeDefined();
   });
@@ -188,23 +206,25 @@ describe("sign-in through the system browser", () => {
     await first.failureLogs.settled();
 
     const second = await startShell();
-    await until(() => second.context.auth.state().t === "auth.signed-in");
-    const states = statesSeen(second)[0] ?? [];
-    expect(states.map((s) => s.t)).toEqual(["auth.signed-in"]);
+    await everyPageSees(second, "auth.signed-in");
     expect(tokenGrants("refresh_token").map((r) => r.form.get("refresh_token"))).toEqual([stored]);
-    await expect(second.context.auth.getAccessToken()).resolves.toMatch(/^access-/);
-    // The rotated refresh token replaced the old one in the file.
+    await expect(second.main.shell.auth.getAccessToken()).resolves.toMatch(/^access-/);
+    // The rotated refresh token replaced the old one.
     expect(idp.liveRefreshTokens()).not.toContain(stored);
+    expect(second.browser.opened).toEqual([]);
   });
 
   it("sign-out revokes the credential and opens the end-session URL", async () => {
     const shell = await startShell();
     await signIn(shell);
     const [refreshToken] = idp.liveRefreshTokens();
-    const tag = (shell.context.auth.state() as { sessionTag?: string }).sessionTag;
+    const state = await shell.main.shell.auth.getState();
+    const tag = state.t === "auth.signed-in" ? state.sessionTag : undefined;
 
-    await shell.context.auth.signOut(tag);
-    for (const states of statesSeen(shell)) expect(states.at(-1)).toEqual({ t: "auth.signed-out" });
+    await shell.other.shell.auth.signOut("a-tag-of-another-session");
+    expect(shell.context.auth.state().t).toBe("auth.signed-in");
+    await shell.main.shell.auth.signOut(tag);
+    await everyPageSees(shell, "auth.signed-out");
     expect(idp.received("revoke").map((r) => r.form.get("token"))).toEqual([refreshToken]);
     expect(idp.liveRefreshTokens()).toEqual([]);
     const endSession = new URL(shell.browser.opened.at(-1) ?? "");
@@ -235,12 +255,13 @@ describe("the development sign-in flow", () => {
     expect(minted).toEqual([{ email: "dev@example.test" }]);
     expect(first.browser.opened).toEqual([]);
     expect(api.requestsTo("desktopAuthConfig")).toEqual([]);
-    await expect(first.context.auth.getAccessToken()).resolves.toBe("dev-access");
+    await expect(first.main.shell.auth.getAccessToken()).resolves.toBe("dev-access");
     await expect(readFile(storeFile())).resolves.toBeDefined();
     running.splice(0);
     await first.failureLogs.settled();
 
     const second = await startShell(env);
+    await everyPageSees(second, "auth.signed-out");
     await until(() => second.context.auth.state().t === "auth.signed-out");
     await expect(readFile(storeFile())).rejects.toMatchObject({ code: "ENOENT" });
     await second.failureLogs.settled();
