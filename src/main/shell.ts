@@ -22,6 +22,7 @@ import {
 import { createFailureLogs, type FailureLogs, type SignInStepLog } from "./failure-logs.js";
 import type { PageHandlerServices } from "./handlers/handler-services.js";
 import { createPageHandlers, type PageHandlers } from "./handlers/page-handlers.js";
+import { createNativeServices } from "./services/native-services.js";
 import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, type MainWindowHooks } from "./main-window.js";
 import type { QuitEvent, Runtime, WebPreferences } from "./runtime/surface.js";
 import { createSecurityPolicy, type SecurityPolicy } from "./security/security-policy.js";
@@ -45,7 +46,7 @@ export type OpenAppOutcome = "open" | "installing";
 /** The bundle machinery, in bundle mode only. */
 export interface ShellBundleServices {
   /** Media authorisation of the default session: bearer tokens on the API origin's images and media. */
-  wireMediaAuth(): void;
+  wireMediaAuth?(): void;
   /** The private bundle scheme, serving the current bundle and call releases. */
   registerBundleProtocol(): void;
   /** Restores the installed bundles; see `bundleInitError` for what a failure blocks. */
@@ -212,7 +213,16 @@ export function loadShell(platform: ShellPlatform): Shell {
     auth,
     signInSteps,
     bundleInitError: () => bundleInitError,
-    services: () => ({ ...desktop.pageHandlers, ...services.pageHandlers }),
+    services: () => ({ ...desktop.pageHandlers, ...native.pageHandlers, ...services.pageHandlers }),
+  });
+  const native = createNativeServices({
+    runtime,
+    settings,
+    security,
+    mainWindow,
+    notificationWindows: pageHandlers.notificationWindows,
+    auth: { getAccessToken: () => (services.auth ?? auth).getAccessToken() },
+    entryDirectory: () => entryDirectory ?? "",
   });
   services =
     platform.services?.({
@@ -231,7 +241,7 @@ export function loadShell(platform: ShellPlatform): Shell {
         bundleInitError = state;
       },
     }) ?? {};
-  Object.assign(mainWindowHooks, pageHandlers.mainWindowHooks, services.mainWindow);
+  Object.assign(mainWindowHooks, pageHandlers.mainWindowHooks, native.mainWindow, services.mainWindow);
   Object.assign(security.hooks, desktop.windowGuards, pageHandlers.windowGuardHooks, services.windowGuards);
   const allowOrigin = (origin: string) => {
     security.allowOrigin(origin);
@@ -247,7 +257,7 @@ export function loadShell(platform: ShellPlatform): Shell {
   const callPreferenceReady = services.callPreferenceReady ?? Promise.resolve();
   services.registerPrivilegedSchemes?.();
   if (bundleMode) allowOrigin(BUNDLE_ORIGIN);
-  services.installDevToolsKeyHook?.();
+  (services.installDevToolsKeyHook ?? native.installDevToolsKeyHook)();
   (services.registerHandlers ?? pageHandlers.registerHandlers)();
 
   async function initBundles(manager: ShellBundleServices): Promise<void> {
@@ -291,12 +301,12 @@ export function loadShell(platform: ShellPlatform): Shell {
 
   async function readySequence(): Promise<void> {
     app.setAboutPanel({ applicationName: DESKTOP_PRODUCT_NAME, credits: ABOUT_PANEL_CREDITS });
-    services.installApplicationMenu?.();
+    (services.installApplicationMenu ?? native.installApplicationMenu)();
     (services.wireDownloads ?? desktop.wireDownloads)();
     (services.installPermissionHandlers ?? security.installPermissionHandlers)();
-    services.installDisplayMediaHandler?.();
+    (services.installDisplayMediaHandler ?? native.installDisplayMediaHandler)();
     if (bundles) {
-      bundles.wireMediaAuth();
+      (bundles.wireMediaAuth ?? native.wireMediaAuth)();
       bundles.registerBundleProtocol();
       await initBundles(bundles);
     }
@@ -311,7 +321,8 @@ export function loadShell(platform: ShellPlatform): Shell {
     }
     app.on("second-instance", () => mainWindow.showMainWindow());
     app.on("activate", () => mainWindow.showMainWindow());
-    if (app.platform === "win32") services.showTray?.(DESKTOP_PRODUCT_NAME, mainWindow.showMainWindow);
+    if (app.platform === "win32")
+      (services.showTray ?? native.showTray)(DESKTOP_PRODUCT_NAME, mainWindow.showMainWindow);
   }
 
   async function ready(): Promise<void> {
