@@ -23,13 +23,13 @@ export interface CallServices {
   handlers: Required<Pick<PageHandlerServices, "calls" | "callWindows" | "callPreference">>;
 }
 
-export function createCallServices(
-  context: Pick<
-    ShellContext,
-    "runtime" | "settings" | "auth" | "security" | "pageHandlers" | "mainWindow" | "webPreferences"
-  >,
-  options: CallServicesOptions,
-): CallServices {
+/** What the call windows take of the shell's context; the access token comes from the sign-in session. */
+export type CallServicesContext = Pick<
+  ShellContext,
+  "runtime" | "settings" | "security" | "pageHandlers" | "mainWindow" | "webPreferences"
+> & { auth: CallLeaveDeps["auth"] };
+
+export function createCallServices(context: CallServicesContext, options: CallServicesOptions): CallServices {
   const { runtime, security } = context;
   const preference = createCallPreferenceStore(runtime.app.folder("userData"));
   const pinned = createPinnedCallWindows({
