@@ -1,0 +1,114 @@
+// The native services through the real shell, page bridge and handlers on the stand-in runtime
+// (as Windows): the tray and the absent menu bar, a notification's click and the overlay badge,
+// the screen-share picker hosted by the page, and the developer-tools key.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { DesktopScreenSharePickRequest } from "@quarn/contracts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import type { CaptureSource } from "../../src/main/runtime/media.js";
+import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
+import { loadShell } from "../../src/main/shell.js";
+import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
+import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+
+let api: ApiOrigin;
+let home: string;
+let logs: FailureLogs;
+
+beforeEach(async () => {
+  api = await startApiOrigin();
+  home = await mkdtemp(join(tmpdir(), "quarn-native-services-"));
+});
+afterEach(async () => {
+  await logs.settled();
+  await api.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+async function start(): Promise<{ runtime: StandInRuntime; main: StandInWindow; bridge: PageBridge }> {
+  const runtime = createStandInRuntime({
+    platform: "win32",
+    version: "2.3.4",
+    folders: { userData: join(home, "user-data"), logs: join(home, "logs"), downloads: join(home, "downloads") },
+  });
+  logs = createFailureLogs({ userDataDir: runtime.app.folder("userData"), logsDir: runtime.app.folder("logs") });
+  const shell = loadShell({ runtime, env: { QUARN_RENDERER: "remote", QUARN_WEB_URL: api.origin }, failureLogs: logs });
+  shell.start(join(home, "app", "dist"));
+  await runtime.fire.ready();
+  await shell.readyRun();
+  const main = runtime.windowsMade[0];
+  if (!main) throw new Error("no main window");
+  main.page.finishLoad();
+  const bridge = createPageBridge({
+    channel: runtime.messaging.channelFor(main.page),
+    argv: main.options.webPreferences.additionalArguments ?? [],
+  });
+  return { runtime, main, bridge };
+}
+
+const thumbnail = { isEmpty: () => false, toJPEG: () => new Uint8Array([1, 2, 3]) };
+const source = (id: string, display_id = ""): CaptureSource => ({ id, name: id, display_id, thumbnail });
+
+describe("native services through the shell", () => {
+  it("shows the tray with the version and no menu bar on Windows", async () => {
+    const { runtime } = await start();
+    expect(runtime.menus.applicationMenu).toBeUndefined();
+    expect(runtime.menus.trays).toHaveLength(1);
+    const [tray] = runtime.menus.trays;
+    expect(tray?.iconPath).toBe(join(home, "app", "resources", "tray-icon", "tray.png"));
+    expect(tray?.menu[0]).toEqual({ label: "Version 2.3.4", enabled: false });
+  });
+
+  it("delivers a notification's click to the main page and draws the badge over the main window", async () => {
+    const { runtime, main, bridge } = await start();
+    const activated: string[] = [];
+    bridge.shell.notifications.onActivated((id) => activated.push(id as string));
+    await expect(
+      bridge.shell.notifications.notify({ conversationId: "c1", title: "Ada", body: "Hi", silent: true }),
+    ).resolves.toBe(true);
+    runtime.notifications.made[0]?.click();
+    await vi.waitFor(() => expect(activated).toEqual(["c1"]));
+
+    bridge.shell.notifications.setBadge(12);
+    await vi.waitFor(() =>
+      expect(runtime.notifications.overlays.get(main.id)).toEqual({
+        path: join(home, "app", "resources", "taskbar-badges", "badge-9-plus.png"),
+        description: "12 unread",
+      }),
+    );
+    bridge.shell.notifications.setBadge(Number.POSITIVE_INFINITY);
+    await vi.waitFor(() =>
+      expect(runtime.notifications.overlays.get(main.id)).toEqual({ path: undefined, description: "" }),
+    );
+  });
+
+  it("offers the screens and windows to the hosting page and grants its choice, video only", async () => {
+    const { runtime, main, bridge } = await start();
+    runtime.media.sources = [source("window:9:0"), source("screen:2:0", "2"), source("screen:1:0", "1")];
+    const offers: DesktopScreenSharePickRequest[] = [];
+    bridge.shell.screenShare.onPickRequest((request) => {
+      offers.push(request);
+      return "window:9:0";
+    });
+    const ask = () =>
+      runtime.media.requestDisplayMedia({ page: main.page, securityOrigin: api.origin, videoRequested: true });
+    // The hosting flag is a request of its own; until it arrives the page gets the primary screen.
+    await vi.waitFor(async () => expect((await ask())?.id).toBe("window:9:0"));
+    expect(offers.at(-1)?.sources.map((s) => [s.id, s.kind])).toEqual([
+      ["screen:1:0", "screen"],
+      ["screen:2:0", "screen"],
+      ["window:9:0", "window"],
+    ]);
+    expect(offers.at(-1)?.sources[0]?.thumbnail).toBe("data:image/jpeg;base64,AQID");
+  });
+
+  it("toggles the developer tools of a window page on the development shortcut", async () => {
+    const { runtime, main } = await start();
+    const input = { type: "keyDown" as const, isAutoRepeat: false, key: "I", code: "KeyI" };
+    runtime.menus.pressKey(main.page, { ...input, control: true, shift: true, alt: false, meta: false });
+    runtime.menus.pressKey(main.page, { ...input, control: true, shift: false, alt: false, meta: false });
+    expect(runtime.menus.devToolsToggled).toEqual([main.page.id]);
+  });
+});
