@@ -8,7 +8,8 @@ import { loadShell } from "../shell.js";
 
 let folder: string | undefined;
 afterEach(async () => {
-  if (folder) await rm(folder, { recursive: true, force: true });
+  // The shell's sign-in restore may still be writing its trace while the folder goes.
+  if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   folder = undefined;
 });
 
