@@ -9,6 +9,8 @@
 import type { BundleUpdateState } from "@quarn/contracts";
 import type { AuthSession } from "./auth/auth-session.js";
 import { createDesktopAuth, type DesktopAuthOptions } from "./auth/desktop-auth.js";
+import { createCallServices } from "./call-windows/call-services.js";
+import type { CallReleaseManager } from "./call-windows/pinned-call-windows.js";
 import {
   ABOUT_PANEL_CREDITS,
   APP_USER_MODEL_ID,
@@ -89,6 +91,8 @@ export interface ShellServices {
   /** The display-media handler of screen sharing. */
   installDisplayMediaHandler?(): void;
   bundles?: ShellBundleServices;
+  /** The bundle manager's call releases, for pinned call windows (bundle mode). */
+  callReleases?: CallReleaseManager;
   /** Stands in for the shell's own sign-in session (`ShellContext.auth`) in the ready sequence. */
   auth?: { restore(): Promise<unknown>; getAccessToken(): Promise<string | null | undefined> };
   /**
@@ -213,7 +217,7 @@ export function loadShell(platform: ShellPlatform): Shell {
     auth,
     signInSteps,
     bundleInitError: () => bundleInitError,
-    services: () => ({ ...desktop.pageHandlers, ...native.pageHandlers, ...services.pageHandlers }),
+    services: () => ({ ...desktop.pageHandlers, ...native.pageHandlers, ...calls.handlers, ...services.pageHandlers }),
   });
   const native = createNativeServices({
     runtime,
@@ -241,6 +245,18 @@ export function loadShell(platform: ShellPlatform): Shell {
         bundleInitError = state;
       },
     }) ?? {};
+  const calls = createCallServices(
+    {
+      runtime,
+      settings,
+      security,
+      pageHandlers,
+      mainWindow,
+      webPreferences,
+      auth: { getAccessToken: () => (services.auth ?? auth).getAccessToken() },
+    },
+    { manager: bundleMode ? services.callReleases : undefined },
+  );
   Object.assign(mainWindowHooks, pageHandlers.mainWindowHooks, native.mainWindow, services.mainWindow);
   Object.assign(security.hooks, desktop.windowGuards, pageHandlers.windowGuardHooks, services.windowGuards);
   const allowOrigin = (origin: string) => {
@@ -254,7 +270,7 @@ export function loadShell(platform: ShellPlatform): Shell {
   allowOrigin(settings.API_ORIGIN);
   app.setAppUserModelId(APP_USER_MODEL_ID);
   app.appendSwitch(HIGH_PERFORMANCE_GPU_SWITCH);
-  const callPreferenceReady = services.callPreferenceReady ?? Promise.resolve();
+  const callPreferenceReady = services.callPreferenceReady ?? calls.preference;
   services.registerPrivilegedSchemes?.();
   if (bundleMode) allowOrigin(BUNDLE_ORIGIN);
   (services.installDevToolsKeyHook ?? native.installDevToolsKeyHook)();

@@ -74,7 +74,7 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), "fatal-error-"));
   runtime = createStandInRuntime({ folders: { userData: join(folder, "data"), logs: join(folder, "logs") } });
   processEvents = new EventEmitter();
-  await runEntrySequence({
+  const shell = await runEntrySequence({
     runtime,
     env: { QUARN_WEB_URL: `${relay.origin}/app?member=${SECRET}`, QUARN_RENDERER: "remote" },
     entryDirectory: folder,
@@ -85,6 +85,7 @@ beforeEach(async () => {
     installMainErrorReporting,
   });
   await runtime.fire.ready();
+  await shell.readyRun();
 });
 
 afterEach(async () => {

@@ -142,7 +142,8 @@ describe("sender checks through the bridge", () => {
     const h = await start("remote");
     const page = h.bridge(h.main);
     await expect(page.shell.updates.check()).rejects.toThrow("updater unavailable");
-    await expect(page.shell.callWindowPreference.get()).rejects.toThrow("call-window preference unavailable");
+    // The shell's own call-window preference store answers; nothing was ever stored.
+    await expect(page.shell.callWindowPreference.get()).resolves.toEqual({ enabled: false });
     await expect(page.shell.calls.openPinned({ conversationId: "c1", releaseId: "a".repeat(40) })).rejects.toThrow(
       "bundle manager unavailable",
     );

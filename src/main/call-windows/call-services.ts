@@ -2,6 +2,8 @@
 // payloads and leave request, and the call-window preference store, shaped as the page-request
 // handlers and the ready sequence take them.
 import type { PageHandlerServices } from "../handlers/handler-services.js";
+import { renderLoadingScreen } from "../screens/loading-screen.js";
+import { screenDataUrl } from "../screens/theme.js";
 import type { ShellContext } from "../shell.js";
 import type { CallLeaveDeps } from "./call-leave.js";
 import { type CallPreferenceStore, createCallPreferenceStore } from "./call-preference-store.js";
@@ -10,6 +12,7 @@ import { type CallReleaseManager, createPinnedCallWindows, type PinnedCallWindow
 export interface CallServicesOptions {
   /** The bundle manager; none in remote mode. */
   manager: CallReleaseManager | undefined;
+  /** The loading screen's address; the shell's own loading screen by default. */
   loadingScreenUrl?(): string;
   fetch?: typeof fetch;
   warn?(line: string): void;
@@ -29,6 +32,9 @@ export type CallServicesContext = Pick<
   "runtime" | "settings" | "security" | "pageHandlers" | "mainWindow" | "webPreferences"
 > & { auth: CallLeaveDeps["auth"] };
 
+// A call window's loading screen has no macOS title-bar sheet.
+const loadingScreenUrl = () => screenDataUrl(renderLoadingScreen());
+
 export function createCallServices(context: CallServicesContext, options: CallServicesOptions): CallServices {
   const { runtime, security } = context;
   const preference = createCallPreferenceStore(runtime.app.folder("userData"));
@@ -45,7 +51,7 @@ export function createCallServices(context: CallServicesContext, options: CallSe
     wireWindowGuards: (window) => security.wireWindowGuards(window),
     callWindows: security.callWindows,
     manager: options.manager,
-    ...(options.loadingScreenUrl ? { loadingScreenUrl: options.loadingScreenUrl } : {}),
+    loadingScreenUrl: options.loadingScreenUrl ?? loadingScreenUrl,
     ...(options.fetch ? { fetch: options.fetch } : {}),
     ...(options.warn ? { warn: options.warn } : {}),
   });
