@@ -18,7 +18,7 @@ export interface BundleServicesOptions {
   trustedPublicKeyPem?: string;
   /** The other privileged schemes, declared in the same registration (the live-app scheme). */
   otherPrivilegedSchemes?: readonly SchemeDeclaration[];
-  /** Media authorisation of the default session, when it exists. */
+  /** Media authorisation of the default session, in place of the shell's own. */
   wireMediaAuth?(): void;
   /** Download tuning and the network client, for tests. */
   manager?: Pick<BundleManagerOptions, "stallMs" | "attemptCapMs" | "fetch" | "timers" | "warn">;
@@ -100,7 +100,8 @@ export function createBundleServices(context: ShellContext, options: BundleServi
   });
 
   const shell: ShellBundleServices | undefined = manager && {
-    wireMediaAuth: () => options.wireMediaAuth?.(),
+    // Without one of its own, the shell's native media authorisation applies.
+    ...(options.wireMediaAuth ? { wireMediaAuth: options.wireMediaAuth } : {}),
     registerBundleProtocol: () =>
       registerBundleProtocol(
         { schemes: runtime.schemes, session: runtime.sessions.defaultSession() },
