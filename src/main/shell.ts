@@ -28,6 +28,7 @@ import { createNativeServices } from "./services/native-services.js";
 import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, type MainWindowHooks } from "./main-window.js";
 import type { QuitEvent, Runtime, WebPreferences } from "./runtime/surface.js";
 import { createSecurityPolicy, type SecurityPolicy } from "./security/security-policy.js";
+import { createShellUpdates } from "./updater/shell-updates.js";
 import { createDesktopServices } from "./services/desktop-services.js";
 import type { WindowGuardHooks } from "./security/window-guards.js";
 
@@ -208,6 +209,12 @@ export function loadShell(platform: ShellPlatform): Shell {
     ...(platform.signIn?.fetch ? { fetch: platform.signIn.fetch } : {}),
   });
   const desktop = createDesktopServices({ runtime, security });
+  // The shell updater; its states go to the main window's page once the handlers exist.
+  const updates = createShellUpdates({
+    runtime,
+    env: platform.env,
+    sendState: (state) => pageHandlers.events.sendUpdateState(state),
+  });
   const pageHandlers = createPageHandlers({
     runtime,
     apiOrigin: settings.API_ORIGIN,
@@ -217,7 +224,14 @@ export function loadShell(platform: ShellPlatform): Shell {
     auth,
     signInSteps,
     bundleInitError: () => bundleInitError,
-    services: () => ({ ...desktop.pageHandlers, ...native.pageHandlers, ...calls.handlers, ...services.pageHandlers }),
+    services: () => ({
+      updater: updates.updater,
+      installer: updates,
+      ...desktop.pageHandlers,
+      ...native.pageHandlers,
+      ...calls.handlers,
+      ...services.pageHandlers,
+    }),
   });
   const native = createNativeServices({
     runtime,
@@ -310,11 +324,6 @@ export function loadShell(platform: ShellPlatform): Shell {
     clock.setInterval(check, settings.BUNDLE_CHECK_MS);
   }
 
-  async function openAppAtOnce(openApp: () => void): Promise<OpenAppOutcome> {
-    openApp();
-    return "open";
-  }
-
   async function readySequence(): Promise<void> {
     app.setAboutPanel({ applicationName: DESKTOP_PRODUCT_NAME, credits: ABOUT_PANEL_CREDITS });
     (services.installApplicationMenu ?? native.installApplicationMenu)();
@@ -328,9 +337,9 @@ export function loadShell(platform: ShellPlatform): Shell {
     }
     restoreSignIn();
     await callPreferenceReady;
-    const outcome = await (services.openAppOrUpdate ?? openAppAtOnce)(mainWindow.createWindow);
+    const outcome = await (services.openAppOrUpdate ?? updates.openAppOrUpdate)(mainWindow.createWindow);
     if (outcome === "installing") return;
-    services.updater?.start();
+    (services.updater ?? updates.updater).start();
     if (bundles) {
       warmCallRelease(bundles);
       scheduleBundleChecks(bundles);
@@ -362,7 +371,7 @@ export function loadShell(platform: ShellPlatform): Shell {
       if (app.platform !== "darwin") app.quit();
     });
     app.on("before-quit", (event) => (services.drainBeforeQuit ?? pageHandlers.quit.drainBeforeQuit)(event));
-    app.on("will-quit", () => services.updater?.stop());
+    app.on("will-quit", () => (services.updater ?? updates.updater).stop());
   }
 
   return { start, settings, mainWindow, readyRun: () => readyRun };

@@ -6,6 +6,7 @@ import { DESKTOP_PRODUCT_NAME } from "../config.js";
 import type { RuntimePlatform } from "../runtime/app.js";
 import type { ShellWindow, WindowOptions } from "../runtime/windows.js";
 import { renderUpdateScreen } from "../screens/update-screen.js";
+import type { OpenAppOutcome } from "../shell.js";
 import type { StartupUpdateStage } from "./startup-stage.js";
 import type { StartupUpdateLimits, Updater } from "./updater.js";
 
@@ -15,8 +16,6 @@ export const STARTUP_UPDATE_LIMITS: StartupUpdateLimits = Object.freeze({ checkM
 export const UPDATED_ARGUMENT = "--updated";
 export const UPDATE_WINDOW_WIDTH = 320;
 export const UPDATE_WINDOW_HEIGHT = 300;
-
-export type OpenAppOutcome = "open" | "installing";
 
 export interface StartupUpdateDeps {
   platform: RuntimePlatform;
