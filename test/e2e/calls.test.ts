@@ -9,7 +9,6 @@ import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BundleManager } from "../../src/main/bundles/bundle-manager.js";
 import { registerBundleProtocol } from "../../src/main/bundles/bundle-scheme.js";
-import { createCallServices } from "../../src/main/call-windows/call-services.js";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
 import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
@@ -19,7 +18,6 @@ import { type BundleOrigin, startBundleOrigin } from "../support/bundle-origin.j
 import { sendJson } from "../support/test-server.js";
 
 const RELEASE = "5e".repeat(20);
-const LOADING_SCREEN = "data:text/html;charset=utf-8,%3Ctitle%3ELoading%3C%2Ftitle%3E";
 const TOKEN = "access-e2e";
 const INDEX = "<!doctype html><title>call</title><script src=/assets/call.js></script>";
 /** How long the server takes to answer a leave request: the quit must wait for it. */
@@ -87,14 +85,11 @@ async function startShell(): Promise<Running> {
         shellVersion: runtime.app.version,
         trustedPublicKeyPem: origin.keys.publicKeyPem,
       });
-      // The member is signed in; the sign-in road has its own end-to-end test.
-      const calls = createCallServices(
-        { ...ctx, auth: { getAccessToken: async () => TOKEN } },
-        { manager, loadingScreenUrl: () => LOADING_SCREEN },
-      );
       return {
-        callPreferenceReady: calls.preference,
-        pageHandlers: calls.handlers,
+        // The member is signed in; the sign-in road has its own end-to-end test.
+        auth: { restore: async () => {}, getAccessToken: async () => TOKEN },
+        // The shell makes the pinned call windows over the manager's call releases.
+        callReleases: manager,
         bundles: {
           wireMediaAuth: () => {},
           registerBundleProtocol: () =>
@@ -160,7 +155,9 @@ describe("a call in a pinned call window", () => {
     const call = runtime.windowsMade[1] as StandInWindow;
     expect(call.options).toMatchObject({ title: "QUARN", width: 1024, height: 720 });
     // The loading screen showed while the release was fetched, with its progress.
-    expect(call.page.loads).toEqual([LOADING_SCREEN, callUrl]);
+    expect(call.page.loads).toHaveLength(2);
+    expect(call.page.loads[0]).toMatch(/^data:text\/html;charset=utf-8,/);
+    expect(call.page.loads[1]).toBe(callUrl);
     const states = call.page.sent.map((e) => e.args[0] as BundleUpdateState).filter((s) => s.t.startsWith("bundle."));
     expect(states.at(-1)).toEqual({ t: "bundle.downloading", version: RELEASE, percent: 100 });
     expect(origin.hits(`/call-releases/${RELEASE}/manifest.json.sig`)).toBe(1);
