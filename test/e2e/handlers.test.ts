@@ -141,7 +141,8 @@ describe("sender checks through the bridge", () => {
   it("fails a request whose service is not there yet with the service's fixed text", async () => {
     const h = await start("remote");
     const page = h.bridge(h.main);
-    await expect(page.shell.updates.check()).rejects.toThrow("updater unavailable");
+    // The shell's own updater answers.
+    await expect(page.shell.updates.check()).resolves.toBeUndefined();
     // The shell's own call-window preference store answers; nothing was ever stored.
     await expect(page.shell.callWindowPreference.get()).resolves.toEqual({ enabled: false });
     await expect(page.shell.calls.openPinned({ conversationId: "c1", releaseId: "a".repeat(40) })).rejects.toThrow(
