@@ -1,5 +1,6 @@
 // The privileged process's entry point. Its top level runs the entry sequence over the desktop
 // runtime; a failure that escapes it reaches the fatal-error capture as an unhandled rejection.
+import { applicationServices } from "./application-services.js";
 import { runEntrySequence } from "./entry-sequence.js";
 import { installMainErrorReporting } from "./error-reporting.js";
 import { createElectronRuntime } from "./runtime/electron-runtime.js";
@@ -12,4 +13,5 @@ void runEntrySequence({
   processEvents: process,
   fetch: globalThis.fetch,
   installMainErrorReporting,
+  services: applicationServices,
 });

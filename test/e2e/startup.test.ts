@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type EntryPlatform, runEntrySequence } from "../../src/main/entry-sequence.js";
 import type { MainErrorReportingOptions } from "../../src/main/error-reporting.js";
+import { applicationServices } from "../../src/main/application-services.js";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import { createStandInRuntime, type StandInOptions, type StandInRuntime } from "../../src/main/runtime/stand-in.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
@@ -182,5 +183,22 @@ describe("a failure while the shell loads or starts", () => {
     expect(await readFile(log, "utf8")).toMatch(BOOT_LINE);
     expect((await stat(log)).mode & 0o777).toBe(0o600);
     expect(runtime.windowsMade).toHaveLength(0);
+  });
+});
+
+describe("the application's own services", () => {
+  it.each([
+    ["bundle", {}],
+    ["remote", { QUARN_RENDERER: "remote" }],
+  ])("%s mode starts and declares the bundle and live-app schemes in one registration", async (_mode, env) => {
+    const runtime = standIn();
+    const shell = await runEntrySequence({
+      ...entry(runtime, { QUARN_WEB_URL: api.origin, ...env }),
+      services: applicationServices,
+    });
+    expect(runtime.schemes.registrations.map((r) => r.map((d) => d.scheme))).toEqual([["app", "liveapp"]]);
+    await runtime.fire.ready();
+    await shell.readyRun();
+    expect(runtime.windowsMade).toHaveLength(1);
   });
 });
