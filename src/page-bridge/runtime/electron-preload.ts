@@ -1,7 +1,7 @@
 // The one place the page bridge takes values from the runtime. A sandboxed preload cannot import
 // modules; the runtime hands it its own through require, which the build leaves as it is.
 import type { ContextBridge, IpcRenderer, IpcRendererEvent } from "electron";
-import type { BridgeChannel, BridgeEventListener, ExposeInMainWorld } from "./channel.js";
+import type { BridgeChannel, BridgeEventListener, ExposeInMainWorld } from "../channel.js";
 
 const { contextBridge, ipcRenderer } = require("electron") as {
   contextBridge: ContextBridge;
