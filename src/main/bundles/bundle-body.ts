@@ -15,12 +15,29 @@ export interface BodySource {
   arrayBuffer?(): Promise<ArrayBuffer>;
 }
 
-function join(chunks: Uint8Array[], length: number): Buffer {
-  if (chunks.length === 1) {
-    const only = chunks[0] as Uint8Array;
-    return Buffer.from(only.buffer, only.byteOffset, only.byteLength);
+/** Keeps the chunks of a body up to `limit` bytes and joins them into one block at the end. */
+export class BoundedBody {
+  readonly #chunks: Uint8Array[] = [];
+  #length = 0;
+
+  constructor(readonly limit = Number.POSITIVE_INFINITY) {}
+
+  /** Keeps the chunk; false, keeping nothing, once the body has passed its limit. */
+  add(chunk: Uint8Array): boolean {
+    this.#length += chunk.byteLength;
+    if (this.#length > this.limit) return false;
+    this.#chunks.push(chunk);
+    return true;
   }
-  return Buffer.concat(chunks, length);
+
+  bytes(): Buffer {
+    const chunks = this.#chunks;
+    if (chunks.length === 1) {
+      const only = chunks[0] as Uint8Array;
+      return Buffer.from(only.buffer, only.byteOffset, only.byteLength);
+    }
+    return Buffer.concat(chunks, this.#length);
+  }
 }
 
 /**
@@ -33,22 +50,19 @@ export async function readBody(
   limit = Number.POSITIVE_INFINITY,
 ): Promise<Buffer> {
   const body = source.body;
-  const chunks: Uint8Array[] = [];
-  let length = 0;
+  const kept = new BoundedBody(limit);
   if (body && "getReader" in body) {
     const reader = body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       onChunk?.();
-      length += value.byteLength;
-      if (length > limit) {
+      if (!kept.add(value)) {
         await reader.cancel().catch(() => {});
         throw new BodyLimitExceeded(limit);
       }
-      chunks.push(value);
     }
-    return join(chunks, length);
+    return kept.bytes();
   }
   if (body && Symbol.asyncIterator in body) {
     const iterator = body[Symbol.asyncIterator]();
@@ -56,14 +70,12 @@ export async function readBody(
       const { done, value } = await iterator.next();
       if (done) break;
       onChunk?.();
-      length += value.byteLength;
-      if (length > limit) {
+      if (!kept.add(value)) {
         await iterator.return?.();
         throw new BodyLimitExceeded(limit);
       }
-      chunks.push(value);
     }
-    return join(chunks, length);
+    return kept.bytes();
   }
   const whole = Buffer.from(source.arrayBuffer ? await source.arrayBuffer() : new ArrayBuffer(0));
   if (whole.length > limit) throw new BodyLimitExceeded(limit);

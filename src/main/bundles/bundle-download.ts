@@ -2,12 +2,13 @@
 // installed folder in one rename once every file is written and verified. Files travel on a
 // connection pool of their own that a stall closes at once; each file gets three attempts under a
 // stall watchdog and a time cap; an interrupted download resumes from the files that still verify.
-import { writeFile as writeFileCallback } from "node:fs";
+import { closeSync, constants, openSync, writeFileSync } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import type { IncomingHttpHeaders } from "node:http";
 import type { DesktopBundleFile, DesktopBundleManifest } from "@quarn/contracts";
-import { Agent, request } from "undici";
-import { type BodySource, BodyLimitExceeded, readBody } from "./bundle-body.js";
+import { Agent, type Dispatcher } from "undici";
+import { type BodySource, BodyLimitExceeded, BoundedBody, readBody } from "./bundle-body.js";
 import { acceptCachedManifest, type CacheKind, INVALID_CACHE_VERSION, MAX_MANIFEST_BYTES } from "./bundle-cache.js";
 import { admitInventory } from "./bundle-inventory.js";
 import { createInstallLog } from "./bundle-logs.js";
@@ -124,18 +125,151 @@ export interface BundleDownloader {
 }
 
 const OVERFLOW = Symbol("overflow");
+/** The response's status was not a success; its body was cancelled. */
+const REFUSED = Symbol("refused");
 
-/** The callback form skips the promise API's file-handle objects, which cost dearly per small file. */
-const writeBytes = (path: string, body: Buffer) =>
-  new Promise<void>((resolve, reject) => writeFileCallback(path, body, (error) => (error ? reject(error) : resolve())));
+const FILE_REQUEST_HEADERS = { "accept-encoding": "identity" };
 
-function headersOf(headers: Record<string, string | string[] | undefined>): ResponseHeaders["headers"] {
+/** Non-blocking, so that a pipe put in a file's place fails at once instead of halting the event loop. */
+const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Writes one file on the event loop itself. Its three system calls cost less than handing them to
+ * the thread pool, where each hand-off wakes an idle pool thread; and a bundle is thousands of
+ * small files, each written once.
+ */
+function writeBytes(path: string, body: Buffer): void {
+  const fd = openSync(path, WRITE_FLAGS, 0o666);
+  try {
+    writeFileSync(fd, body);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function headersOf(headers: IncomingHttpHeaders): ResponseHeaders["headers"] {
   return {
     get: (name) => {
       const value = headers[name.toLowerCase()];
       return Array.isArray(value) ? value.join(", ") : (value ?? null);
     },
   };
+}
+
+/** Where a file's request goes: the origin and the path that its URL `${source}/${path}` names. */
+interface FileTarget {
+  origin: string;
+  path: string;
+}
+
+/** File paths that a URL keeps exactly as written (no escapes, no query or fragment, no dot segments). */
+const PLAIN_PATH = /^[A-Za-z0-9_~!$&'()*+,;=:@/.-]*$/;
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
+
+/** Resolves file paths against one source the way a URL parser would, without a parse per file. */
+function fileTargets(source: string): (path: string) => FileTarget {
+  const probe = new URL(`${source}/x`);
+  const plainBase = probe.search === "" && probe.hash === "" && probe.pathname.endsWith("/x");
+  const prefix = probe.pathname.slice(0, -1);
+  return (path) => {
+    if (plainBase && PLAIN_PATH.test(path) && !DOT_SEGMENT.test(path))
+      return { origin: probe.origin, path: prefix + path };
+    const url = new URL(`${source}/${path}`);
+    return { origin: url.origin, path: url.pathname + url.search };
+  };
+}
+
+/**
+ * One network attempt at a file, dispatched straight to the pool: it keeps the body up to the
+ * file's declared size and settles once, with the body, an overflow, a refused status or the
+ * failure. The attempt's watchdog and cap read `startedAt` and `armedAt`.
+ */
+class FileTransfer implements Dispatcher.DispatchHandler {
+  readonly startedAt: number;
+  /** When the watchdog was last armed: at the start and at every chunk. */
+  armedAt: number;
+  cut: CutMark | undefined;
+  status: number | undefined;
+  readonly outcome: Promise<Buffer | typeof OVERFLOW | typeof REFUSED>;
+  #headers: IncomingHttpHeaders | undefined;
+  #controller: Dispatcher.DispatchController | undefined;
+  #abortedWith: Error | undefined;
+  #settled = false;
+  #resolve!: (result: Buffer | typeof OVERFLOW | typeof REFUSED) => void;
+  #reject!: (error: unknown) => void;
+  readonly #body: BoundedBody;
+  readonly #now: () => number;
+
+  constructor(limit: number, now: () => number) {
+    this.#body = new BoundedBody(limit);
+    this.#now = now;
+    this.startedAt = now();
+    this.armedAt = this.startedAt;
+    this.outcome = new Promise((resolve, reject) => {
+      this.#resolve = resolve;
+      this.#reject = reject;
+    });
+  }
+
+  /** The response's headers, once they came. */
+  response(): ResponseHeaders | undefined {
+    return this.#headers ? { headers: headersOf(this.#headers) } : undefined;
+  }
+
+  /** Ends the attempt now with `reason`; the request is cancelled as soon as it has started. */
+  abort(reason: Error): void {
+    if (this.#settled) return;
+    this.#settle();
+    this.#reject(reason);
+    if (this.#controller) this.#controller.abort(reason);
+    else this.#abortedWith = reason;
+  }
+
+  cutOff(mark: CutMark): void {
+    if (this.#settled) return;
+    this.cut = mark;
+    this.abort(new Error(mark));
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    this.#controller = controller;
+    if (this.#abortedWith) controller.abort(this.#abortedWith);
+  }
+
+  onResponseStart(controller: Dispatcher.DispatchController, statusCode: number, headers: IncomingHttpHeaders): void {
+    if (this.#settled || statusCode < 200) return;
+    this.status = statusCode;
+    this.#headers = headers;
+    if (statusCode > 299) this.#cancel(controller, REFUSED);
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.#settled) return;
+    this.armedAt = this.#now();
+    if (!this.#body.add(chunk)) this.#cancel(controller, OVERFLOW);
+  }
+
+  onResponseEnd(): void {
+    if (this.#settled) return;
+    this.#settle();
+    this.#resolve(this.#body.bytes());
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
+    if (this.#settled) return;
+    this.#settle();
+    this.#reject(error);
+  }
+
+  #cancel(controller: Dispatcher.DispatchController, result: typeof OVERFLOW | typeof REFUSED): void {
+    this.#settle();
+    this.#resolve(result);
+    controller.abort(new Error("cancelled"));
+  }
+
+  #settle(): void {
+    this.#settled = true;
+  }
 }
 
 /** Every regular file under `dir`, as "/"-separated paths; anything else that is not a folder is listed apart. */
@@ -160,6 +294,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
   let pool = newPool();
   let droppedAt: number | undefined;
 
+  const now = () => timers.now();
   const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
   /** One manifest or signature body, bounded by `limit`. */
@@ -225,6 +360,84 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     old.destroy().catch(() => {});
   }
 
+  // One timer watches every network attempt in flight: it fires at the earliest stall or cap
+  // deadline, cuts the attempts that reached theirs, and sets itself for the next one. A new attempt
+  // never has an earlier deadline than those already watched, so starting one only arms the timer
+  // when none is pending.
+  const watched = new Set<FileTransfer>();
+  let sweepTimer: unknown;
+  const sweep = () => {
+    sweepTimer = undefined;
+    const at = now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const transfer of watched) {
+      const capAt = transfer.startedAt + attemptCapMs;
+      const stallAt = transfer.armedAt + stallMs;
+      if (at >= capAt || at >= stallAt) {
+        watched.delete(transfer);
+        transfer.cutOff(capAt <= stallAt ? "too slow" : "stalled");
+      } else next = Math.min(next, capAt, stallAt);
+    }
+    if (watched.size > 0) sweepTimer = timers.setTimeout(sweep, next - at);
+  };
+  const watch = (transfer: FileTransfer) => {
+    watched.add(transfer);
+    sweepTimer ??= timers.setTimeout(sweep, Math.min(stallMs, attemptCapMs));
+  };
+  const unwatch = (transfer: FileTransfer) => {
+    watched.delete(transfer);
+    if (watched.size === 0 && sweepTimer !== undefined) {
+      timers.clearTimeout(sweepTimer);
+      sweepTimer = undefined;
+    }
+  };
+
+  // A download's abort ends every attempt linked to its signal; one listener per signal.
+  const linked = new WeakMap<AbortSignal, Set<FileTransfer>>();
+  const link = (signal: AbortSignal, transfer: FileTransfer) => {
+    let transfers = linked.get(signal);
+    if (!transfers) {
+      const set = new Set<FileTransfer>();
+      signal.addEventListener("abort", () => {
+        for (const each of set) each.abort(signal.reason);
+      });
+      linked.set(signal, set);
+      transfers = set;
+    }
+    transfers.add(transfer);
+  };
+
+  let targetsOf: { source: string; resolve: (path: string) => FileTarget } | undefined;
+  const targetOf = (source: string, path: string) => {
+    if (targetsOf?.source !== source) targetsOf = { source, resolve: fileTargets(source) };
+    return targetsOf.resolve(path);
+  };
+
+  /** One network attempt: the body within its declared size, or the attempt's failure message. */
+  async function transferFile(file: DesktopBundleFile, source: string, transfer: FileTransfer) {
+    const cutMessage = () =>
+      attemptCut(file.path, transfer.cut as CutMark, transfer.cut === "stalled" ? stallMs : attemptCapMs);
+    let target: FileTarget;
+    try {
+      target = targetOf(source, file.path);
+    } catch (error) {
+      throw new Error(fetchFailedCause(file.path, networkCause(error)));
+    }
+    pool.dispatch({ ...target, method: "GET", headers: FILE_REQUEST_HEADERS }, transfer);
+    let result: Buffer | typeof OVERFLOW | typeof REFUSED;
+    try {
+      result = await transfer.outcome;
+    } catch (error) {
+      if (transfer.cut) throw new Error(cutMessage());
+      const cause = networkCause(error);
+      throw new Error(
+        transfer.status === undefined ? fetchFailedCause(file.path, cause) : bodyReadFailed(file.path, cause),
+      );
+    }
+    if (result === REFUSED) throw new Error(fetchFailedStatus(file.path, transfer.status as number));
+    return result;
+  }
+
   async function fetchVerified(
     file: DesktopBundleFile,
     source: string,
@@ -234,67 +447,16 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
   ): Promise<Buffer> {
     for (let attempt = 1; ; attempt++) {
       if (signal.aborted) throw signal.reason;
-      const controller = new AbortController();
-      const onAbort = () => controller.abort(signal.reason);
-      signal.addEventListener("abort", onAbort, { once: true });
-      let cut: CutMark | undefined;
-      const cutOff = (mark: CutMark) => {
-        cut ??= mark;
-        controller.abort(new Error(mark));
-      };
       // A local read is neither watched nor capped.
-      const cap = local ? undefined : timers.setTimeout(() => cutOff("too slow"), attemptCapMs);
-      // The watchdog fires one stall period after it was last armed. Arming only notes the time (it
-      // runs for every chunk); the timer, when it fires early, waits for the rest of the period.
-      let watchdog: unknown;
-      let armedAt = 0;
-      const watch = (ms: number) => {
-        watchdog = timers.setTimeout(() => {
-          const quiet = timers.now() - armedAt;
-          if (quiet >= stallMs) cutOff("stalled");
-          else watch(stallMs - quiet);
-        }, ms);
-      };
-      const arm = () => {
-        armedAt = timers.now();
-        if (watchdog === undefined) watch(stallMs);
-      };
-      const cutMessage = () => attemptCut(file.path, cut as CutMark, cut === "stalled" ? stallMs : attemptCapMs);
-      let response: ResponseHeaders | undefined;
-      let status: number | undefined;
+      const transfer = local ? undefined : new FileTransfer(file.size, now);
       try {
         let body: Buffer | typeof OVERFLOW;
-        if (local) {
-          body = await atStep("stage", () => readFile(join(source, file.path)));
+        if (transfer) {
+          link(signal, transfer);
+          watch(transfer);
+          body = await atStep("download", () => transferFile(file, source, transfer));
         } else {
-          body = await atStep("download", async () => {
-            arm();
-            let reply: Awaited<ReturnType<typeof request>>;
-            try {
-              reply = await request(`${source}/${file.path}`, {
-                method: "GET",
-                headers: { "accept-encoding": "identity" },
-                dispatcher: pool,
-                signal: controller.signal,
-              });
-            } catch (error) {
-              throw new Error(cut ? cutMessage() : fetchFailedCause(file.path, networkCause(error)));
-            }
-            // A body dropped before its end reports an abort; it is expected here.
-            reply.body.on("error", () => {});
-            response = { headers: headersOf(reply.headers) };
-            status = reply.statusCode;
-            if (status < 200 || status > 299) {
-              reply.body.destroy();
-              throw new Error(fetchFailedStatus(file.path, status));
-            }
-            try {
-              return await readBody({ body: reply.body }, arm, file.size);
-            } catch (error) {
-              if (error instanceof BodyLimitExceeded) return OVERFLOW;
-              throw new Error(cut ? cutMessage() : bodyReadFailed(file.path, networkCause(error)));
-            }
-          });
+          body = await atStep("stage", () => readFile(join(source, file.path)));
         }
         if (body === OVERFLOW) throw new Error(sizeOverflow(file.path, file.size));
         verifyBundleFile(file, body);
@@ -302,15 +464,18 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
       } catch (error) {
         await log(`${failureMessage(error)}; attempt=${attempt}`);
         if (local || signal.aborted || attempt >= DOWNLOAD_ATTEMPTS) {
-          const final = responseFailure(error, attempt, response);
-          if (refreshable && status === 404) throw new RendererFileMissing(final.message, { cause: final.cause });
+          const final = responseFailure(error, attempt, transfer?.response());
+          if (refreshable && transfer?.status === 404) {
+            throw new RendererFileMissing(final.message, { cause: final.cause });
+          }
           throw final;
         }
-        if (cut === "stalled") dropConnections();
+        if (transfer?.cut === "stalled") dropConnections();
       } finally {
-        if (cap !== undefined) timers.clearTimeout(cap);
-        if (watchdog !== undefined) timers.clearTimeout(watchdog);
-        signal.removeEventListener("abort", onAbort);
+        if (transfer) {
+          unwatch(transfer);
+          linked.get(signal)?.delete(transfer);
+        }
       }
       await pause(RETRY_PAUSES_MS[attempt - 1] ?? 0);
     }
@@ -397,41 +562,23 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
           folders.set(parent, folder);
         }
         await folder;
-        await writeBytes(destination, body);
-      }).then(
-        () => {
-          done += file.size;
-          report();
-        },
-        (error: unknown) => {
-          fail(error);
-          throw error;
-        },
-      );
-    // Each worker writes one file while it fetches the next, so the disk and the network overlap;
-    // at most one file per worker waits for its write.
+        writeBytes(destination, body);
+      });
     const worker = async () => {
-      let writing: Promise<void> = Promise.resolve();
       try {
         while (!failure) {
           const file = manifest.files[cursor++];
           if (!file) break;
-          if (staged.has(file.path)) {
-            await writing;
-            done += file.size;
-            report();
-            continue;
+          if (!staged.has(file.path)) {
+            const body = await fetchVerified(file, source, controller.signal, local, refreshable);
+            if (controller.signal.aborted) throw controller.signal.reason;
+            await store(file, body);
           }
-          const body = await fetchVerified(file, source, controller.signal, local, refreshable);
-          if (controller.signal.aborted) throw controller.signal.reason;
-          await writing;
-          writing = store(file, body);
-          writing.catch(() => {});
+          done += file.size;
+          report();
         }
-        await writing;
       } catch (error) {
         fail(error);
-        await writing.catch(() => {});
       }
     };
     await Promise.all(Array.from({ length: Math.min(DOWNLOAD_CONCURRENCY, manifest.files.length) }, worker));
