@@ -130,3 +130,28 @@ describe("the development flow", () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describe("the development mint's answer", () => {
+  // A body that breaks off after the status line has arrived.
+  const brokenBody = () =>
+    new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.error(new Error("connection reset"));
+      },
+    });
+  const mint = (status: number) =>
+    createDevAuthFlow({
+      issuer: `${API}/realms/dev`,
+      email: null,
+      apiOrigin: API,
+      fetch: async () => new Response(brokenBody(), { status }),
+      now: () => 0,
+    }).oidc.exchangeCode({ issuer: "", clientId: DEV_CLIENT_ID }, { code: "dev", redirectUri: "r", verifier: "v" });
+
+  it.each([
+    [403, "The local sign-in mint refused the request (403)."],
+    [200, DEV_MINT_UNREACHABLE],
+  ])("with status %i and a body that breaks off fails with %s", async (status, message) => {
+    await expect(mint(status)).rejects.toThrow(message);
+  });
+});

@@ -102,20 +102,27 @@ export function createDevAuthFlow(deps: DevAuthFlowDeps): RealmFlow {
     oidc: {
       async exchangeCode() {
         const requestedAt = deps.now();
-        let status: number;
-        let text: string;
+        let response: Response;
         try {
-          const response = await deps.fetch(apiUrl(deps.apiOrigin, DEV_TOKEN_PATH), {
+          response = await deps.fetch(apiUrl(deps.apiOrigin, DEV_TOKEN_PATH), {
             method: "POST",
             headers: { "content-type": "application/json" },
             body: JSON.stringify({ email: deps.email }),
           });
-          status = response.status;
+        } catch {
+          throw new AuthError(DEV_MINT_UNREACHABLE);
+        }
+        // The status alone decides a refusal; the body of one is never needed.
+        if (response.status < 200 || response.status >= 300) {
+          await response.body?.cancel().catch(() => {});
+          throw new AuthError(devMintRefusedMessage(response.status));
+        }
+        let text: string;
+        try {
           text = await response.text();
         } catch {
           throw new AuthError(DEV_MINT_UNREACHABLE);
         }
-        if (status < 200 || status >= 300) throw new AuthError(devMintRefusedMessage(status));
         return readTokenSet(JSON.parse(text), requestedAt);
       },
       // Refused, so a credential stored by an earlier development run is forgotten.
