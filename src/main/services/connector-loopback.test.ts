@@ -216,3 +216,14 @@ describe("connector-install loopback over HTTP", () => {
     expect(await again).toBeNull();
   });
 });
+
+describe("connector-install loopback started twice at once", () => {
+  it("binds the port once and yields true to both starts", async () => {
+    loopback = createConnectorLoopback();
+    const starts = await Promise.all([loopback.bindInstallLoopback(), loopback.bindInstallLoopback()]);
+    expect(starts).toEqual([true, true]);
+    const waiting = loopback.awaitInstallCallback(STATE);
+    await call(`${PATH}?state=${STATE}&installation_id=3`);
+    expect(await waiting).toBe(`${HANDOFF}&installation_id=3`);
+  });
+});

@@ -125,6 +125,8 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
   const port = options.port ?? DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT;
   const clock = options.clock ?? systemClock;
   let active: Listener | undefined;
+  /** A start whose port is still being bound; a second start meanwhile shares it instead of binding again. */
+  let starting: Promise<boolean> | undefined;
 
   const startDeadline = (listener: Listener) => {
     if (listener.timer !== undefined) clock.clearTimeout(listener.timer);
@@ -158,8 +160,17 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
     }
   };
 
-  async function bindInstallLoopback(timeoutMs = INSTALL_LOOPBACK_TIMEOUT_MS): Promise<boolean> {
-    if (active) return true;
+  function bindInstallLoopback(timeoutMs = INSTALL_LOOPBACK_TIMEOUT_MS): Promise<boolean> {
+    if (active) return Promise.resolve(true);
+    if (!starting) {
+      starting = startListener(timeoutMs).finally(() => {
+        starting = undefined;
+      });
+    }
+    return starting;
+  }
+
+  async function startListener(timeoutMs: number): Promise<boolean> {
     const server = createServer();
     let resolveOutcome: (value: string | null) => void = () => {};
     const listener: Listener = {
