@@ -3,9 +3,11 @@
 //    the same files with Node's crypto in one plain loop (target: at most 1.25 times as long).
 // 2. Downloading the same bundle from the local test origin (8 transfers in flight) against 8
 //    parallel curl processes fetching the same files (target: at least 80% of curl's throughput).
+//    The two run in turns, so that both meet the same load on the machine. Transfers in flight are
+//    counted in a warm-up run only, so that the timed runs carry no cost of counting.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { subscribe } from "node:diagnostics_channel";
+import { subscribe, unsubscribe } from "node:diagnostics_channel";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -24,6 +26,7 @@ import { createBundleDownloader } from "../../src/main/bundles/bundle-download.j
 const FILE_COUNT = 3000;
 const CURL = "/usr/bin/curl";
 const CURL_PROCESSES = 8;
+const DOWNLOAD_RUNS = 7;
 
 /** Deterministic sizes: mostly small assets, some larger chunks; about 40 MiB in all. */
 function bundleFiles(): Record<string, Buffer> {
@@ -45,8 +48,12 @@ function bundleFiles(): Record<string, Buffer> {
 async function median(runs: number, job: () => Promise<number>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await job());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+  return middle(times);
+}
+
+function middle(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 const mib = (bytes: number) => (bytes / 1048576).toFixed(1);
@@ -73,23 +80,31 @@ async function startOriginProcess(): Promise<{ child: ChildProcess; origin: stri
   return { child, ...(JSON.parse(line) as { origin: string; publicKeyPem: string }) };
 }
 
-/** Counts HTTP transfers of this process in flight, from request creation to its end or error. */
-function trackTransfers() {
+/** Counts this process's HTTP transfers in flight, from request creation to its end or error, while `job` runs. */
+async function countTransfers(job: () => Promise<unknown>): Promise<number> {
   let now = 0;
   let max = 0;
-  subscribe("undici:request:create", () => {
+  const created = () => {
     now++;
     max = Math.max(max, now);
-  });
-  subscribe("undici:request:trailers", () => now--);
-  subscribe("undici:request:error", () => now--);
-  return { max: () => max, reset: () => (max = now) };
+  };
+  const ended = () => now--;
+  subscribe("undici:request:create", created);
+  subscribe("undici:request:trailers", ended);
+  subscribe("undici:request:error", ended);
+  try {
+    await job();
+  } finally {
+    unsubscribe("undici:request:create", created);
+    unsubscribe("undici:request:trailers", ended);
+    unsubscribe("undici:request:error", ended);
+  }
+  return max;
 }
 
 async function main() {
   const work = await mkdtemp(join(tmpdir(), "bench-bundles-"));
   const served = await startOriginProcess();
-  const transfers = trackTransfers();
   try {
     const keys = makeTestKeys();
     const bundle = signedBundle(keys, { version: "bench", files: bundleFiles() });
@@ -118,7 +133,7 @@ async function main() {
       `verify installed bundle: ${verifyMs.toFixed(1)} ms | plain read+hash loop: ${plainMs.toFixed(1)} ms | ratio ${(verifyMs / plainMs).toFixed(2)} (target <= 1.25)`,
     );
 
-    // Download from the local test origin.
+    // Download from the local test origin, in turns with curl.
     const downloadOnce = async () => {
       const userData = await mkdtemp(join(work, "dl-"));
       const root = join(userData, "bundles");
@@ -131,7 +146,6 @@ async function main() {
         shellVersion: "1.0.0",
       });
       const fetched = await downloader.fetchManifest();
-      transfers.reset();
       const start = performance.now();
       await downloader.download(fetched);
       const elapsed = performance.now() - start;
@@ -139,15 +153,6 @@ async function main() {
       await rm(userData, { recursive: true, force: true });
       return elapsed;
     };
-    await downloadOnce();
-    const downloadMs = await median(5, downloadOnce);
-    const ours = totalBytes / 1048576 / (downloadMs / 1000);
-    let line = `download: ${downloadMs.toFixed(0)} ms, ${ours.toFixed(1)} MiB/s, ${transfers.max()} in flight`;
-
-    if (!existsSync(CURL)) {
-      console.log(`${line} | curl: ${CURL} is missing, no baseline`);
-      return;
-    }
     const curlOnce = async () => {
       const out = await mkdtemp(join(work, "curl-"));
       const shares: string[][] = Array.from({ length: CURL_PROCESSES }, () => []);
@@ -175,8 +180,23 @@ async function main() {
       await rm(out, { recursive: true, force: true });
       return elapsed;
     };
-    await curlOnce();
-    const curlMs = await median(5, curlOnce);
+    const withCurl = existsSync(CURL);
+    const ourTimes: number[] = [];
+    const curlTimes: number[] = [];
+    const inFlight = await countTransfers(downloadOnce);
+    if (withCurl) await curlOnce();
+    for (let i = 0; i < DOWNLOAD_RUNS; i++) {
+      ourTimes.push(await downloadOnce());
+      if (withCurl) curlTimes.push(await curlOnce());
+    }
+    const downloadMs = middle(ourTimes);
+    const ours = totalBytes / 1048576 / (downloadMs / 1000);
+    let line = `download: ${downloadMs.toFixed(0)} ms, ${ours.toFixed(1)} MiB/s, ${inFlight} in flight`;
+    if (!withCurl) {
+      console.log(`${line} | curl: ${CURL} is missing, no baseline`);
+      return;
+    }
+    const curlMs = middle(curlTimes);
     const theirs = totalBytes / 1048576 / (curlMs / 1000);
     line += ` | ${CURL_PROCESSES} parallel curl: ${curlMs.toFixed(0)} ms, ${theirs.toFixed(1)} MiB/s`;
     console.log(`${line} | ratio ${(ours / theirs).toFixed(2)} (target >= 0.80)`);
