@@ -12,7 +12,10 @@ function harness() {
   trust.allowOrigin("app://localhost");
   const shown: string[] = [];
   const activations = createActivations({ mainWindow: () => main, isTrustedUrl: trust.isTrustedUrl });
-  const windows = notificationWindowOperations(activations, { showMainWindow: () => shown.push("main") });
+  const windows = notificationWindowOperations(activations, {
+    showMainWindow: () => shown.push("main"),
+    isTrustedUrl: trust.isTrustedUrl,
+  });
   const delivered = () =>
     main.page.sent
       .filter((e) => e.channel === BRIDGE_EVENTS.notificationActivated || e.channel === BRIDGE_EVENTS.deepLinkActivated)
@@ -48,6 +51,8 @@ describe("activations waiting for the main page", () => {
       height: 1,
       webPreferences: h.main.options.webPreferences,
     });
+    void call.page.loadURL("app://localhost/call");
+    call.page.finishLoad();
     call.minimize();
     h.windows.focusWindow(call);
     h.windows.sendActivated("c2", call);
@@ -59,5 +64,22 @@ describe("activations waiting for the main page", () => {
     h.windows.sendActivated("c3", undefined);
     expect(h.shown).toEqual(["main"]);
     expect(h.activations.pendingActivations()).toEqual(["c3"]);
+  });
+});
+
+describe("a notification activation for a window that left the trusted origins", () => {
+  it("is dropped, not sent to its page nor queued", () => {
+    const h = harness();
+    const other = h.runtime.windows.create({
+      title: "other",
+      width: 1,
+      height: 1,
+      webPreferences: h.main.options.webPreferences,
+    });
+    void other.page.loadURL("https://elsewhere.example/");
+    other.page.finishLoad();
+    h.windows.sendActivated("c4", other);
+    expect(other.page.sent).toEqual([]);
+    expect(h.activations.pendingActivations()).toEqual([]);
   });
 });

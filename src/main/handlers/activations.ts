@@ -47,7 +47,10 @@ export function createActivations(deps: ActivationDeps): Activations {
 }
 
 /** The window operations the notifications are given: focus and activation, by window or through the queue. */
-export function notificationWindowOperations(activations: Activations, deps: { showMainWindow(): void }) {
+export function notificationWindowOperations(
+  activations: Activations,
+  deps: { showMainWindow(): void; isTrustedUrl(url: string): boolean },
+) {
   return {
     isOpen: (window: ShellWindow) => !window.isDestroyed(),
     focusWindow(window: ShellWindow | undefined): void {
@@ -61,8 +64,10 @@ export function notificationWindowOperations(activations: Activations, deps: { s
     },
     sendActivated(conversationId: string, window: ShellWindow | undefined): void {
       if (window) {
-        if (!window.isDestroyed() && !window.page.isDestroyed())
-          window.page.send(BRIDGE_EVENTS.notificationActivated, conversationId);
+        // A page that has gone or left the trusted origins hears nothing.
+        const page = window.page;
+        if (!window.isDestroyed() && !page.isDestroyed() && deps.isTrustedUrl(page.getURL()))
+          page.send(BRIDGE_EVENTS.notificationActivated, conversationId);
         return;
       }
       activations.queueActivation(conversationId);

@@ -91,7 +91,10 @@ export function createPageHandlers(deps: PageHandlersDeps): PageHandlers {
     quit,
     events,
     activations,
-    notificationWindows: notificationWindowOperations(activations, { showMainWindow: mainWindow.showMainWindow }),
+    notificationWindows: notificationWindowOperations(activations, {
+      showMainWindow: mainWindow.showMainWindow,
+      isTrustedUrl,
+    }),
     requests,
     registerHandlers: () => registerRequestTable(runtime.messaging, requests, { checks: security, mainPage }),
     mainWindowHooks: {
