@@ -1,4 +1,4 @@
-import type { DesktopAuthState } from "@quarn/contracts";
+import { type BundleUpdateState, DEVELOPMENT_WEB_ORIGIN, type DesktopAuthState } from "@quarn/contracts";
 import { describe, expect, it, vi } from "vitest";
 import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../../shared/bridge-channels.js";
 import { createQuitDrain } from "../quit/quit-drain.js";
@@ -15,7 +15,14 @@ import { answerRequest } from "./request-table.js";
 const ORIGIN = "https://app.example.test";
 const R = BRIDGE_REQUESTS;
 
-function harness(options: { services?: PageHandlerServices; auth?: DesktopAuthState; platform?: string } = {}) {
+function harness(
+  options: {
+    services?: PageHandlerServices;
+    auth?: DesktopAuthState;
+    platform?: string;
+    bundleInitError?: BundleUpdateState;
+  } = {},
+) {
   const runtime = createStandInRuntime();
   const prefs = { contextIsolation: true, sandbox: true, nodeIntegration: false };
   const main = runtime.windows.create({ title: "main", width: 1, height: 1, webPreferences: prefs });
@@ -69,7 +76,7 @@ function harness(options: { services?: PageHandlerServices; auth?: DesktopAuthSt
     restoreBrowserSignInThrottling: () => log.push("restore throttling"),
     quit,
     events,
-    bundleInitError: () => undefined,
+    bundleInitError: () => options.bundleInitError,
     openExternal: async (url) => {
       log.push(`open ${url}`);
     },
@@ -248,6 +255,12 @@ describe("request actions and replies", () => {
   it.each([
     [`${ORIGIN}/join/m-1?x=1#y`, `${ORIGIN}/join/m-1`, { kind: "ok", link: `${ORIGIN}/join/m-1` }],
     [`${ORIGIN}/abc-defg-hij`, `${ORIGIN}/abc-defg-hij`, { kind: "ok", link: `${ORIGIN}/abc-defg-hij` }],
+    // Another of the product's environments: no link to join here, but the page may say where it leads.
+    [
+      `${DEVELOPMENT_WEB_ORIGIN}/join/m-1?x=1`,
+      null,
+      { kind: "other-environment", link: `${DEVELOPMENT_WEB_ORIGIN}/join/m-1` },
+    ],
     [`${ORIGIN}/settings`, null, null],
     ["not a link", null, null],
   ])("reads the join link in %s", async (clipboard, link, result) => {
@@ -319,5 +332,46 @@ describe("request actions and replies", () => {
     const h = harness({ platform });
     await h.ask(R.screenShare.openAccessSettings, h.from(h.main));
     expect(h.log).toEqual(opened);
+  });
+});
+
+describe("the main page's bundle requests", () => {
+  const initError: BundleUpdateState = { t: "bundle.error", message: "stage: disk full" };
+  const ready: BundleUpdateState = { t: "bundle.ready", version: "2.0.0" };
+
+  it.each<[string, BundleUpdateState | undefined, BundleUpdateState | undefined, BundleUpdateState]>([
+    ["the kept initialisation failure first", initError, ready, initError],
+    ["the manager's last state", undefined, ready, ready],
+    ["an idle state without a manager's state", undefined, undefined, { t: "bundle.idle" }],
+  ])("answer the snapshot with %s", async (_name, bundleInitError, lastState, snapshot) => {
+    const h = harness({
+      ...(bundleInitError ? { bundleInitError } : {}),
+      services: { bundles: { lastState: () => lastState, apply: async () => true } },
+    });
+    await expect(h.ask(R.bundle.getState, h.from(h.main))).resolves.toEqual(snapshot);
+  });
+
+  it("apply nothing while the initialisation failure is kept, and load the bundle the manager promoted", async () => {
+    const applied: string[] = [];
+    const services = (): PageHandlerServices => ({
+      bundles: {
+        lastState: () => undefined,
+        apply: async () => {
+          applied.push("apply");
+          return true;
+        },
+      },
+      mainBundle: {
+        loadMainBundle: (window) => applied.push(`load ${window.id}`),
+        runInitialInstall: async () => {},
+        reportApplicationReady: async () => {},
+      },
+    });
+    const failed = harness({ bundleInitError: initError, services: services() });
+    await failed.ask(R.bundle.apply, failed.from(failed.main));
+    expect(applied).toEqual([]);
+    const h = harness({ services: services() });
+    await h.ask(R.bundle.apply, h.from(h.main));
+    expect(applied).toEqual(["apply", `load ${h.main.id}`]);
   });
 });
