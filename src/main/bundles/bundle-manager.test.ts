@@ -265,11 +265,20 @@ describe("update check and apply", () => {
     await mkdir(join(userData, "bundles", "v9.tmp"), { recursive: true });
     await writeFile(join(userData, "bundles", "v9.tmp", "index.html"), "x");
     await mkdir(join(userData, "bundles", "foreign"), { recursive: true });
+    // A folder named "index.html" is no page: the folder holding it is not a bundle.
+    await mkdir(join(userData, "bundles", "not-a-bundle", "index.html"), { recursive: true });
     origin.publishBundle(spec("v2"));
     await m.checkForUpdate();
     await m.apply();
     await settle();
-    expect((await readdir(join(userData, "bundles"))).sort()).toEqual(["foreign", "state.json", "v1", "v2", "v9.tmp"]);
+    expect((await readdir(join(userData, "bundles"))).sort()).toEqual([
+      "foreign",
+      "not-a-bundle",
+      "state.json",
+      "v1",
+      "v2",
+      "v9.tmp",
+    ]);
   });
 });
 

@@ -83,6 +83,12 @@ const exists = (path: string) =>
     () => false,
   );
 
+const isFile = (path: string) =>
+  stat(path).then(
+    (stats) => stats.isFile(),
+    () => false,
+  );
+
 /**
  * The rollback of the trial of `expectedVersion`, or none when it does not apply: the trial must be
  * the current version and a previous version must exist.
@@ -446,7 +452,7 @@ export class BundleManager {
         const name = entry.name;
         if (!entry.isDirectory() || name === CALL_RELEASES_DIR || name.endsWith(".tmp") || retained.has(name)) continue;
         const folder = join(this.#root, name);
-        if (!(await exists(join(folder, "index.html")))) continue;
+        if (!(await isFile(join(folder, "index.html")))) continue;
         try {
           await rm(folder, { recursive: true, force: true });
         } catch {
