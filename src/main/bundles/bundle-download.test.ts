@@ -108,6 +108,16 @@ describe("fetching and installing an app bundle", () => {
     expect(origin.maxInFlight()).toBe(8);
   });
 
+  it("fetches files whose names a URL must escape", async () => {
+    const files = { "index.html": "x", "assets/a b.js": "space", "assets/ü.css": "umlaut" };
+    origin.publishBundle({ version: "v1", files });
+    await fetchAndDownload();
+    for (const [path, body] of Object.entries(files)) expect(await readFile(join(root, "v1", path), "utf8")).toBe(body);
+    const paths = origin.server.requests.map((request) => request.path);
+    expect(paths).toContain("/desktop-bundle/files/assets/a%20b.js");
+    expect(paths).toContain("/desktop-bundle/files/assets/%C3%BC.css");
+  });
+
   it("replaces an installed folder of the same version", async () => {
     origin.publishBundle({ version: "v1", files: FILES });
     await mkdir(join(root, "v1"), { recursive: true });
