@@ -42,3 +42,5 @@ export * from "./decisions.js";
 export * from "./writing.js";
 export * from "./errors.js";
 export * from "./message-limits.js";
+export * from "./turn-lease.js";
+export * from "./connector-grants.js";
