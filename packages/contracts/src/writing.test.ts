@@ -122,3 +122,24 @@ describe("drafts, responses and feedback", () => {
     expect([...schema.required].sort()).toEqual(["proposals", "sourceLanguage"]);
   });
 });
+
+describe("WritingOptions field faults before the whole-record rule", () => {
+  // Fields that fail a bound or a pattern (checks that let parsing go on) must not also be
+  // reported as an incomplete action, even where their presence would break the combination.
+  it.each([
+    [{ action: "rewrite", instruction: "   " }],
+    [{ action: "rewrite", instruction: "i".repeat(1001) }],
+    [{ action: "rewrite", targetLanguage: "EN" }],
+    [{ action: "adjust", adjustment: "concise", instruction: "" }],
+  ])("%j fails with its field's message only", (value) => {
+    const result = WritingOptions.safeParse(value);
+    expect(result.success).toBe(false);
+    expect(result.error?.issues.map((i) => i.message)).not.toContain(INCOMPLETE_WRITING_ACTION_MESSAGE);
+    expect(result.error?.issues).toHaveLength(1);
+  });
+
+  it("still gives the sentence through a writing request", () => {
+    const result = WritingRequest.safeParse({ draft: "<p>x</p>", options: { action: "rewrite", tone: "casual" } });
+    expect(result.error?.issues.map((i) => i.message)).toEqual([INCOMPLETE_WRITING_ACTION_MESSAGE]);
+  });
+});

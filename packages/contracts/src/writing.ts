@@ -51,7 +51,11 @@ export const WritingOptions = z
     targetLanguage: LanguageTag.optional(),
     improve: z.boolean().optional(),
   })
-  .refine(isCompleteAction, { error: INCOMPLETE_WRITING_ACTION_MESSAGE });
+  // Only once every field passes: a bad field is reported on its own, not also as an incomplete action.
+  .refine(isCompleteAction, {
+    error: INCOMPLETE_WRITING_ACTION_MESSAGE,
+    when: (payload) => payload.issues.length === 0,
+  });
 export type WritingOptions = z.infer<typeof WritingOptions>;
 
 /** An HTML text that is not blank; the value itself is not trimmed. */
