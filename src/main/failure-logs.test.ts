@@ -1,5 +1,4 @@
-import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -11,6 +10,7 @@ import {
   signInStepWindow,
   windowFields,
 } from "./failure-logs.js";
+import { makeTempFolder, removeTempFolder } from "../../test/support/temp-folder.js";
 
 const T0 = Date.UTC(2025, 0, 2, 3, 4, 5, 6); // 2025-01-02T03:04:05.006Z
 const ISO0 = "2025-01-02T03:04:05.006Z";
@@ -22,7 +22,7 @@ let clock: number;
 let logs: FailureLogs;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "failure-logs-"));
+  root = await makeTempFolder("failure-logs-");
   userData = join(root, "user-data");
   logsDir = join(root, "logs", "nested");
   clock = T0;
@@ -30,7 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await removeTempFolder(root);
 });
 
 const read = (dir: string, file: string) => readFile(join(dir, file), "utf8");

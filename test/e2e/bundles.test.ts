@@ -2,8 +2,7 @@
 // bundles signed with a key made at test time: the first install behind the loading screen, an update
 // applied on trial and committed by the page's report, a trial that never reports and is reverted, and
 // a tampered installed folder that is never served.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -20,6 +19,7 @@ import {
   writeInstalledFolder,
   writeSeedFolder,
 } from "../support/bundle-origin.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 const READY_FILE = JSON.stringify({ capability: "app-mounted-v1" });
 const LOADING_SCREEN = /^data:text\/html;charset=utf-8,/;
@@ -34,14 +34,13 @@ beforeEach(async () => {
   // Real HTTP and files; only the shell's timers are fake, so the 30-second trial can be stepped.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   origin = await startBundleOrigin();
-  home = await mkdtemp(join(tmpdir(), "quarn-bundles-"));
+  home = await makeTempFolder("quarn-bundles-");
   diagnostics = [];
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await logs?.settled();
   await origin.close();
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home, [logs]);
 });
 
 const spec = (version: string, options: { ready?: boolean } = {}): BundleSpec => ({

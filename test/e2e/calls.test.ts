@@ -2,8 +2,7 @@
 // call through its bridge, the shell fetches the signed call release from the API origin, verifies
 // and installs it, serves it under app://localhost and pins the window to the conversation; quitting
 // drains the windows, and the call page's leave request reaches the server within the drain.
-import { access, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -16,6 +15,7 @@ import { loadShell, type Shell } from "../../src/main/shell.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
 import { type BundleOrigin, startBundleOrigin } from "../support/bundle-origin.js";
 import { sendJson } from "../support/test-server.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 const RELEASE = "5e".repeat(20);
 const TOKEN = "access-e2e";
@@ -31,7 +31,7 @@ let leaves: Array<{ path: string; authorization: string | undefined; answeredAt?
 
 beforeEach(async () => {
   origin = await startBundleOrigin();
-  home = await mkdtemp(join(tmpdir(), "quarn-calls-"));
+  home = await makeTempFolder("quarn-calls-");
   logs = [];
   leaves = [];
   origin.publishCallRelease({
@@ -50,9 +50,8 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
-  await Promise.all(logs.map((l) => l.settled()));
   await origin.close();
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home, logs);
 });
 
 interface Running {

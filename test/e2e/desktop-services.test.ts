@@ -1,7 +1,6 @@
 // The desktop services through the real shell, page bridge and handlers on the stand-in runtime:
 // the editable context menu, a live-app view, the PDF viewer and a download with its result.
-import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopDownloadResult, DesktopEditableContextMenu } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +10,7 @@ import { PDF_PARTITION } from "../../src/main/services/pdf-viewer.js";
 import { loadShell } from "../../src/main/shell.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 let api: ApiOrigin;
 let home: string;
@@ -18,12 +18,11 @@ let logs: FailureLogs;
 
 beforeEach(async () => {
   api = await startApiOrigin();
-  home = await mkdtemp(join(tmpdir(), "quarn-desktop-services-"));
+  home = await makeTempFolder("quarn-desktop-services-");
 });
 afterEach(async () => {
-  await logs.settled();
   await api.close();
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home, [logs]);
 });
 
 async function start(): Promise<{ runtime: StandInRuntime; main: StandInWindow; bridge: PageBridge }> {

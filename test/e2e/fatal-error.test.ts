@@ -1,17 +1,17 @@
 // A fatal error in the privileged process, from the shell's start through the stand-in runtime to
 // the one report at the error relay of a real HTTPS web origin and the exit with code 1.
 import { EventEmitter } from "node:events";
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runEntrySequence } from "../../src/main/entry-sequence.js";
 import { installMainErrorReporting } from "../../src/main/error-reporting.js";
+import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import { createStandInRuntime, type StandInRuntime } from "../../src/main/runtime/stand-in.js";
 import { makeTlsCertificate } from "../support/tls-certificate.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 const SECRET = "Zq9s3cr3t";
 const USER_ID = `keycloak:user-${SECRET}`;
@@ -68,14 +68,22 @@ let relay: Relay;
 let folder: string;
 let runtime: StandInRuntime;
 let processEvents: EventEmitter;
+let logs: FailureLogs;
 
 beforeEach(async () => {
   relay = await startRelay();
-  folder = await mkdtemp(join(tmpdir(), "fatal-error-"));
+  folder = await makeTempFolder("fatal-error-");
   runtime = createStandInRuntime({ folders: { userData: join(folder, "data"), logs: join(folder, "logs") } });
   processEvents = new EventEmitter();
+  // The entry sequence's own logs, made here so that their writes can be waited for.
+  logs = createFailureLogs({
+    userDataDir: () => runtime.app.folder("userData"),
+    logsDir: () => runtime.app.folder("logs"),
+    now: runtime.clock.now,
+  });
   const shell = await runEntrySequence({
     runtime,
+    failureLogs: logs,
     env: { QUARN_WEB_URL: `${relay.origin}/app?member=${SECRET}`, QUARN_RENDERER: "remote" },
     entryDirectory: folder,
     processEvents,
@@ -90,7 +98,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await relay.close();
-  await rm(folder, { recursive: true, force: true });
+  await removeTempFolder(folder, [logs]);
 });
 
 const exited = () => vi.waitFor(() => expect(runtime.recorded.exitCode).toBe(1), { timeout: 3000, interval: 10 });

@@ -1,7 +1,5 @@
 // The page bridge against the privileged process's handlers, through the stand-in runtime: the real
 // bridge runs on each page's channel, the real shell answers, and the sender frame decides.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -14,6 +12,7 @@ import { loadShell, type Shell, type ShellBundleServices } from "../../src/main/
 import { UNTRUSTED_SENDER } from "../../src/main/security/sender-checks.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 const LOADING_SCREEN = "data:text/html;charset=utf-8,%3Ctitle%3ELoading%3C%2Ftitle%3E";
 
@@ -23,16 +22,15 @@ let logs: FailureLogs[];
 
 beforeEach(async () => {
   api = await startApiOrigin();
-  home = await mkdtemp(join(tmpdir(), "quarn-handlers-"));
+  home = await makeTempFolder("quarn-handlers-");
   logs = [];
   // The stand-in's ready signal waits on setImmediate, so only the timers the shell uses are faked.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(logs.map((l) => l.settled()));
   await api.close();
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home, logs);
 });
 
 interface Harness {

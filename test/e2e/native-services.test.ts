@@ -1,8 +1,6 @@
 // The native services through the real shell, page bridge and handlers on the stand-in runtime
 // (as Windows): the tray and the absent menu bar, a notification's click and the overlay badge,
 // the screen-share picker hosted by the page, and the developer-tools key.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DesktopScreenSharePickRequest } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,6 +10,7 @@ import { createStandInRuntime, type StandInRuntime, type StandInWindow } from ".
 import { loadShell } from "../../src/main/shell.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 let api: ApiOrigin;
 let home: string;
@@ -19,12 +18,11 @@ let logs: FailureLogs;
 
 beforeEach(async () => {
   api = await startApiOrigin();
-  home = await mkdtemp(join(tmpdir(), "quarn-native-services-"));
+  home = await makeTempFolder("quarn-native-services-");
 });
 afterEach(async () => {
-  await logs.settled();
   await api.close();
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home, [logs]);
 });
 
 async function start(): Promise<{ runtime: StandInRuntime; main: StandInWindow; bridge: PageBridge }> {

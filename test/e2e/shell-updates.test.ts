@@ -1,8 +1,7 @@
 // The shell's own updates through the stand-in runtime: the page asks for a check and hears the
 // client's states; the schedule starts once the main window is open; the page's install runs the
 // quit drain before the update client takes over.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ShellUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -13,19 +12,19 @@ import { loadShell } from "../../src/main/shell.js";
 import { UPDATE_FEED_REFUSED } from "../../src/main/updater/update-feed.js";
 import { UPDATER_LOG_FILE } from "../../src/main/updater/updater-log.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 let home: string;
 let logs: FailureLogs[];
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), "quarn-shell-updates-"));
+  home = await makeTempFolder("quarn-shell-updates-");
   logs = [];
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(logs.map((l) => l.settled()));
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home, logs);
 });
 
 async function start(env: Record<string, string> = {}): Promise<{

@@ -3,8 +3,7 @@
 // provider plays the realm, and the stand-in system browser follows the authorisation redirect
 // back to the shell's loopback listener.
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopAuthState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -18,6 +17,7 @@ import { startIdentityProvider, type TestIdentityProvider } from "../support/ide
 import { createTestLoopback } from "../support/loopback.js";
 import { createSystemBrowser, type SystemBrowser } from "../support/system-browser.js";
 import { sendJson } from "../support/test-server.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 interface RunningShell {
   runtime: StandInRuntime;
@@ -45,19 +45,22 @@ beforeEach(async () => {
   api.answer("desktopAuthConfig", (_req, res) =>
     sendJson(res, 200, { issuer: idp.issuer, clientId: idp.clientId, audience: "quarn-api" }),
   );
-  folder = await mkdtemp(join(tmpdir(), "quarn-sign-in-"));
+  folder = await makeTempFolder("quarn-sign-in-");
   credentialKey = randomBytes(32);
 });
 
 afterEach(async () => {
-  for (const shell of running.splice(0)) {
+  const stopped = running.splice(0);
+  for (const shell of stopped) {
     await shell.context.auth.signOut().catch(() => {});
     await shell.browser.idle();
-    await shell.failureLogs.settled();
   }
   await idp.close();
   await api.close();
-  await rm(folder, { recursive: true, force: true });
+  await removeTempFolder(
+    folder,
+    stopped.map((shell) => shell.failureLogs),
+  );
 });
 
 /** Starts the shell (again, for a restart) over the same folders and credential key. */

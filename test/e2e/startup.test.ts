@@ -1,7 +1,6 @@
 // Start-up to the main window, through the entry sequence and the stand-in runtime, in remote mode
 // against a real API origin on 127.0.0.1.
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type EntryPlatform, runEntrySequence } from "../../src/main/entry-sequence.js";
@@ -10,6 +9,7 @@ import { applicationServices } from "../../src/main/application-services.js";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import { createStandInRuntime, type StandInOptions, type StandInRuntime } from "../../src/main/runtime/stand-in.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 let api: ApiOrigin;
 let home: string;
@@ -19,15 +19,14 @@ let captures: Array<{ options: MainErrorReportingOptions; lockRequestsBefore: nu
 
 beforeEach(async () => {
   api = await startApiOrigin();
-  home = await mkdtemp(join(tmpdir(), "quarn-startup-"));
+  home = await makeTempFolder("quarn-startup-");
   logs = [];
   captures = [];
 });
 afterEach(async () => {
-  // The sign-in step trace writes behind its callers; let it finish before the folder goes.
-  await Promise.all(logs.map((l) => l.settled()));
   await api.close();
-  await rm(home, { recursive: true, force: true });
+  // The sign-in step trace writes behind its callers; let it finish before the folder goes.
+  await removeTempFolder(home, logs);
 });
 
 function standIn(options: StandInOptions = {}): StandInRuntime {

@@ -1,9 +1,8 @@
 // These tests bind the real loopback ports 47821-47824, so they run one at a time, and no other
 // test file may bind those ports.
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -22,6 +21,7 @@ import {
 } from "./loopback-listener.js";
 import { authorizeUrl, exchangeCode, generatePkce, type OidcDeps, randomState, refreshTokens } from "./oidc-client.js";
 import { createRefreshTokenStore, tokenFileIo } from "./token-store.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 const STATE = "expected-state_0123456789abcdefghijklmnopqrstu";
 const CANCELLED = "Sign-in was cancelled.";
@@ -86,7 +86,7 @@ describe.sequential("loopback listener on the real ports", () => {
 
   it("does a full authorisation-code exchange with PKCE, then keeps the refresh token encrypted", async () => {
     const idp = await startIdentityProvider();
-    const dir = await mkdtemp(join(tmpdir(), "sign-in-"));
+    const dir = await makeTempFolder("sign-in-");
     try {
       const deps: OidcDeps = { fetch: (url, init) => fetch(url, init), now: () => Date.now() };
       const state = randomState();
@@ -122,7 +122,7 @@ describe.sequential("loopback listener on the real ports", () => {
       await expect(fetch(`${listener.redirectUri}?state=${state}&code=again`)).rejects.toThrow();
     } finally {
       await idp.close();
-      await rm(dir, { recursive: true, force: true });
+      await removeTempFolder(dir);
     }
   });
 

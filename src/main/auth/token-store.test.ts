@@ -1,5 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStandInCredentialEncryption } from "../runtime/credentials.js";
@@ -11,6 +10,7 @@ import {
   type TokenFileIo,
   tokenFileIo,
 } from "./token-store.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.refresh-token-secret.sig";
 
@@ -18,11 +18,11 @@ let dir: string;
 let path: string;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "token-store-"));
+  dir = await makeTempFolder("token-store-");
   path = join(dir, "nested", "desktop-auth.bin");
 });
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await removeTempFolder(dir);
 });
 
 const exists = (p: string) =>

@@ -1,6 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { appendFile, mkdir, mkdtemp, rename, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { appendFile, mkdir, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -10,16 +9,17 @@ import {
   writeInstalledFolder,
 } from "../../../test/support/bundle-origin.js";
 import { authenticateCachedBundle, MAX_MANIFEST_BYTES, readSidecar } from "./bundle-cache.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 const keys = makeTestKeys();
 const FILES = { "index.html": "<!doctype html>", "assets/app.js": "console.log(1)" };
 let root: string;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "bundle-cache-"));
+  root = await makeTempFolder("bundle-cache-");
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await removeTempFolder(root);
 });
 
 const install = async (bundle: SignedBundle, folder = bundle.manifest.version) => {

@@ -1,7 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { acceptCallReleaseManifest } from "./bundle-seed.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -24,6 +23,7 @@ import {
 import { servableInventories } from "./bundle-inventory.js";
 import { INSTALL_LOG } from "./bundle-logs.js";
 import { RendererFileMissing } from "./bundle-steps.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 let origin: BundleOrigin;
 let userData: string;
@@ -45,7 +45,7 @@ function makeDownloader(options: { stallMs?: number; attemptCapMs?: number } = {
 
 beforeEach(async () => {
   origin = await startBundleOrigin();
-  userData = await mkdtemp(join(tmpdir(), "bundle-download-"));
+  userData = await makeTempFolder("bundle-download-");
   root = join(userData, "bundles");
   await mkdir(root, { recursive: true });
   states = [];
@@ -55,7 +55,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await downloader.close();
   await origin.close();
-  await rm(userData, { recursive: true, force: true });
+  await removeTempFolder(userData);
 });
 
 const FILES = { "index.html": "<!doctype html>", "assets/app.js": "console.log(1)", "assets/app.css": "body{}" };

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -14,6 +13,7 @@ import {
 import { servableInventories } from "./bundle-inventory.js";
 import { BundleManager, couldNotInstall, rollbackTrial, SEED_OVER_SELECTION } from "./bundle-manager.js";
 import type { BundleSelection } from "./bundle-state.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 let origin: BundleOrigin;
 let home: string;
@@ -23,14 +23,14 @@ let warnings: string[];
 
 beforeEach(async () => {
   origin = await startBundleOrigin();
-  home = await mkdtemp(join(tmpdir(), "quarn-manager-"));
+  home = await makeTempFolder("quarn-manager-");
   userData = join(home, "user-data");
   resources = join(home, "resources");
   warnings = [];
 });
 afterEach(async () => {
   await origin.close();
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home);
 });
 
 const READY = JSON.stringify({ capability: "app-mounted-v1" });
@@ -64,7 +64,6 @@ const install = (version: string, extra: Record<string, string> = {}) =>
   writeInstalledFolder(join(userData, "bundles", version), signedBundle(origin.keys, spec(version, extra)));
 const kinds = (states: BundleUpdateState[]) => states.map((s) => s.t);
 /** Waits for the background pruning a promotion started. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe("rollbackTrial", () => {
   const base: BundleSelection = { current: "b", previous: "a", pending: null, trial: "b", quarantined: ["x", "b"] };
@@ -237,7 +236,7 @@ describe("update check and apply", () => {
     origin.publishBundle(spec("v2", { "application-readiness.json": READY }));
     await m.checkForUpdate();
     await m.apply();
-    await settle();
+    await m.pruned();
     origin.publishBundle(spec("v3"));
     await m.checkForUpdate();
     states.length = 0;
@@ -270,7 +269,7 @@ describe("update check and apply", () => {
     origin.publishBundle(spec("v2"));
     await m.checkForUpdate();
     await m.apply();
-    await settle();
+    await m.pruned();
     expect((await readdir(join(userData, "bundles"))).sort()).toEqual([
       "foreign",
       "not-a-bundle",

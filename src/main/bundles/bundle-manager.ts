@@ -123,6 +123,7 @@ export class BundleManager {
   readonly #commits: BundleStateStore;
   #busy = false;
   #pruning = false;
+  #prune: Promise<void> = Promise.resolve();
   #authenticated = false;
   #recovering = false;
   #unpersistedDiscard: BundleSelection | undefined;
@@ -224,6 +225,11 @@ export class BundleManager {
   /** Warms the newest call release named by the member's bootstrap snapshot. */
   installCurrentCallRelease(token: string): Promise<void> {
     return this.#calls.installCurrentCallRelease(token);
+  }
+
+  /** Settles once the folder prune after the latest promotion has ended. */
+  pruned(): Promise<void> {
+    return this.#prune;
   }
 
   /** Removes every installed call release outside `retain`. */
@@ -438,7 +444,7 @@ export class BundleManager {
     if (!wrote || !promoting) return false;
     this.#applicationReadiness = undefined;
     this.#pruning = true;
-    void this.#pruneBundles();
+    this.#prune = this.#pruneBundles();
     return true;
   }
 

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/support/test-server.js";
@@ -14,6 +13,7 @@ import {
   registerBundleSchemePrivileges,
   withBundlePolicy,
 } from "./bundle-scheme.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 const RELEASE = "a".repeat(40);
 const OTHER_RELEASE = "b".repeat(40);
@@ -33,7 +33,7 @@ async function folder(dir: string, files: Record<string, string>, listed = Objec
 }
 
 beforeAll(async () => {
-  home = await mkdtemp(join(tmpdir(), "quarn-scheme-"));
+  home = await makeTempFolder("quarn-scheme-");
   api = await startTestServer();
   api.route("GET", "/build/*", (req, res) => {
     const html = (req.url ?? "").includes("html");
@@ -69,7 +69,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await api.close();
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home);
 });
 
 async function get(path: string, init?: RequestInit): Promise<Response> {

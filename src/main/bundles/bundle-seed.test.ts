@@ -1,6 +1,5 @@
 import { generateKeyPairSync } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTestKeys, sha256, signedBundle, writeSeedFolder } from "../../../test/support/bundle-origin.js";
@@ -14,6 +13,7 @@ import {
 } from "./bundle-seed.js";
 import { verifyBundleManifest } from "./bundle-signature.js";
 import { BUNDLE_MANIFEST_PUBLIC_KEY_PEM, trustedBundlePublicKeyPem } from "./bundle-trust.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 const keys = makeTestKeys();
 const bytes = Buffer.from('{"version":"v1","createdAt":"","files":[]}');
@@ -215,11 +215,11 @@ describe("file check", () => {
 describe("packaged seed", () => {
   let dir: string | undefined;
   afterEach(async () => {
-    if (dir) await rm(dir, { recursive: true, force: true });
+    await removeTempFolder(dir);
   });
 
   it("verifies signature, manifest and every file, and names the first bad one", async () => {
-    dir = await mkdtemp(join(tmpdir(), "seed-"));
+    dir = await makeTempFolder("seed-");
     const bundle = signedBundle(keys, { version: "s1", files: { "index.html": "x", "b.js": "b", "c.js": "c" } });
     await writeSeedFolder(dir, bundle);
     const seed = await verifyPackagedBundleSeed(dir, true, keys.publicKeyPem, "1.0.0", 2);

@@ -1,15 +1,15 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBundleStateStore, EMPTY_STATE, readState } from "./bundle-state.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "bundle-state-"));
+  root = await makeTempFolder("bundle-state-");
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await removeTempFolder(root);
 });
 
 const stored = async () => JSON.parse(await readFile(join(root, "state.json"), "utf8"));

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bootstrapFixture } from "../../../packages/contracts/src/test-fixtures/bootstrap.js";
@@ -8,6 +7,7 @@ import { sendJson } from "../../../test/support/test-server.js";
 import { createBundleDownloader } from "./bundle-download.js";
 import { ERROR_LOG } from "./bundle-logs.js";
 import { type CallReleases, createCallReleases } from "./call-releases.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 const A = "a".repeat(40);
 const B = "b".repeat(40);
@@ -20,13 +20,13 @@ let root: string;
 
 beforeEach(async () => {
   origin = await startBundleOrigin();
-  home = await mkdtemp(join(tmpdir(), "quarn-call-releases-"));
+  home = await makeTempFolder("quarn-call-releases-");
   root = join(home, "bundles");
   await mkdir(root, { recursive: true });
 });
 afterEach(async () => {
   await origin.close();
-  await rm(home, { recursive: true, force: true });
+  await removeTempFolder(home);
 });
 
 function releases(extra: Partial<Parameters<typeof createCallReleases>[0]> = {}): CallReleases {

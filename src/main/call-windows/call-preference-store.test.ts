@@ -1,15 +1,15 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CALL_PREFERENCE_FILE, createCallPreferenceStore } from "./call-preference-store.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "quarn-call-preference-"));
+  dir = await makeTempFolder("quarn-call-preference-");
 });
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await removeTempFolder(dir);
 });
 
 const file = () => join(dir, CALL_PREFERENCE_FILE);

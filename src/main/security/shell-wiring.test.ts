@@ -1,21 +1,20 @@
 // The shell gives its main window the guards and installs the permission handlers.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createStandInRuntime } from "../runtime/stand-in.js";
 import { loadShell } from "../shell.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 let folder: string | undefined;
 afterEach(async () => {
   // The shell's sign-in restore may still be writing its trace while the folder goes.
-  if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  await removeTempFolder(folder);
   folder = undefined;
 });
 
 describe("the shell's security wiring", () => {
   it("guards the main window in remote mode and trusts only the web origin", async () => {
-    folder = await mkdtemp(join(tmpdir(), "quarn-security-"));
+    folder = await makeTempFolder("quarn-security-");
     const runtime = createStandInRuntime({
       folders: {
         userData: join(folder, "user-data"),

@@ -1,19 +1,19 @@
-import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
 import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in.js";
 import { cleanDownloadName, createDownloadHandler, reserve } from "./downloads.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 const TRUSTED = "https://app.example.test/conversations";
 
 let folder: string;
 beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), "quarn-downloads-"));
+  folder = await makeTempFolder("quarn-downloads-");
 });
 afterEach(async () => {
-  await rm(folder, { recursive: true, force: true });
+  await removeTempFolder(folder);
 });
 
 function setup(platform = "linux", directory = () => folder) {

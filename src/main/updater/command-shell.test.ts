@@ -1,6 +1,5 @@
 import { EventEmitter } from "node:events";
-import { chmod, mkdtemp, readdir } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../runtime/clock.js";
@@ -14,6 +13,7 @@ import {
   showInstallBanner,
 } from "./install-banner.js";
 import { installDirNeedsAdmin, START_ELEVATED, startElevated } from "./install-elevation.js";
+import { makeTempFolder } from "../../../test/support/temp-folder.js";
 
 interface FakeChild extends SpawnedProcess {
   events: EventEmitter;
@@ -106,18 +106,18 @@ describe("startElevated", () => {
 
 describe("installDirNeedsAdmin", () => {
   it("is false for a folder that takes and gives back the probe, leaving nothing behind", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "quarn-probe-"));
+    const dir = await makeTempFolder("quarn-probe-");
     expect(installDirNeedsAdmin(dir, 4242)).toBe(false);
     expect(await readdir(dir)).toEqual([]);
   });
 
   it("is true for a missing folder", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "quarn-probe-"));
+    const dir = await makeTempFolder("quarn-probe-");
     expect(installDirNeedsAdmin(join(dir, "absent"))).toBe(true);
   });
 
   it.skipIf(process.getuid?.() === 0)("is true for a folder that refuses writes", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "quarn-probe-"));
+    const dir = await makeTempFolder("quarn-probe-");
     await chmod(dir, 0o500);
     try {
       expect(installDirNeedsAdmin(dir)).toBe(true);

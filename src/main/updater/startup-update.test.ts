@@ -1,6 +1,4 @@
 import { EventEmitter } from "node:events";
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ShellUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +6,7 @@ import { createStandInRuntime, type StandInOptions } from "../runtime/stand-in.j
 import type { SpawnedProcess, Spawner } from "./command-shell.js";
 import { createShellUpdates } from "./shell-updates.js";
 import { updateScreenUrl } from "./startup-update.js";
+import { makeTempFolder } from "../../../test/support/temp-folder.js";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
@@ -52,7 +51,7 @@ async function harness(
   options: { runtime?: StandInOptions; argv?: readonly string[]; installFolderWritable?: boolean } = {},
 ) {
   const runtime = createStandInRuntime({ platform: "win32", isPackaged: true, ...options.runtime });
-  const installDir = await mkdtemp(join(tmpdir(), "quarn-install-"));
+  const installDir = await makeTempFolder("quarn-install-");
   const shell = commandShell();
   const sent: ShellUpdateState[] = [];
   const updates = createShellUpdates({

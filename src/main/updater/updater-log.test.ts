@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, readFile, rmdir, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, rmdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createUpdaterLog, MAX_LOG_BYTES, UPDATER_LOG_FILE } from "./updater-log.js";
+import { makeTempFolder } from "../../../test/support/temp-folder.js";
 
-const tempDir = () => mkdtemp(join(tmpdir(), "quarn-updater-log-"));
+const tempDir = () => makeTempFolder("quarn-updater-log-");
 const at = Date.parse("2025-03-04T05:06:07.089Z");
 
 describe("updater log", () => {
