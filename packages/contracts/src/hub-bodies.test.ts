@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import {
+  AgentSendMessageRequest,
+  AgentStreamMessageRequest,
+  AgentTypingNotifyRequest,
+  AgentUpdateWorkRequest,
+  CallControlLimitKey,
+  ClientLimitKey,
+  CreationLimitKey,
+  FingerprintLimitKey,
+  InstallationLimitReport,
+  MeetingDraftResult,
+  MessageNotPersistedResult,
+  StateLeaseRequest,
+  UserAttemptLimitKey,
+} from "./hub-bodies.js";
+
+const attachment = { id: "a", name: "f.pdf", mimeType: "application/pdf", size: 1 };
+const work = { jobId: "j", instanceId: "i", label: "Job", status: "idle", startedAt: "t" };
+const send = { conversationId: "c", userId: "agent-user", clientOpId: "agent-turn:1", body: "hi" };
+const evidence = { hardware: "h", manifestDigest: "a".repeat(64), verifiedAt: "2026-01-01T00:00:00Z" };
+
+describe("agent message bodies", () => {
+  it.each([
+    ["a send", AgentSendMessageRequest, send, true],
+    ["an empty send body", AgentSendMessageRequest, { ...send, body: "" }, false],
+    ["a long send body", AgentSendMessageRequest, { ...send, body: "b".repeat(20000) }, true],
+    ["10 attachments", AgentSendMessageRequest, { ...send, attachments: Array(10).fill(attachment) }, true],
+    ["11 attachments", AgentSendMessageRequest, { ...send, attachments: Array(11).fill(attachment) }, false],
+    ["empty evidence", AgentSendMessageRequest, { ...send, confidentialEvidence: [] }, false],
+    ["one evidence", AgentSendMessageRequest, { ...send, confidentialEvidence: [evidence] }, true],
+    ["confidentialOrigin false", AgentSendMessageRequest, { ...send, confidentialOrigin: false }, false],
+    ["output job-status", AgentSendMessageRequest, { ...send, output: "job-status", work }, true],
+    ["an unknown output", AgentSendMessageRequest, { ...send, output: "draft" }, false],
+    ["an undeclared field", AgentSendMessageRequest, { ...send, mentions: [] }, false],
+    [
+      "an update without body",
+      AgentUpdateWorkRequest,
+      { conversationId: "c", userId: "u", messageId: "m", work },
+      true,
+    ],
+    [
+      "an update of 8000",
+      AgentUpdateWorkRequest,
+      { conversationId: "c", userId: "u", messageId: "m", work, body: "b".repeat(8000) },
+      true,
+    ],
+    [
+      "an update of 8001",
+      AgentUpdateWorkRequest,
+      { conversationId: "c", userId: "u", messageId: "m", work, body: "b".repeat(8001) },
+      false,
+    ],
+    [
+      "an empty update body",
+      AgentUpdateWorkRequest,
+      { conversationId: "c", userId: "u", messageId: "m", work, body: "" },
+      false,
+    ],
+    ["a final empty stream", AgentStreamMessageRequest, { ...send, body: "", done: true }, true],
+    ["a stream of 8001", AgentStreamMessageRequest, { ...send, body: "b".repeat(8001) }, false],
+    ["typing without activity", AgentTypingNotifyRequest, { conversationId: "c", userId: "u", active: true }, true],
+    [
+      "a draft refused as unavailable",
+      MeetingDraftResult,
+      { ok: false, code: "record_unavailable", message: "" },
+      true,
+    ],
+    ["a draft refused with an API code", MeetingDraftResult, { ok: false, code: "forbidden", message: "" }, true],
+    ["a draft with an unknown code", MeetingDraftResult, { ok: false, code: "gone", message: "" }, false],
+    ["a draft done", MeetingDraftResult, { ok: true }, true],
+    [
+      "persisted true",
+      MessageNotPersistedResult,
+      { persisted: true, reason: "send_rejected", code: "forbidden", message: "" },
+      false,
+    ],
+    [
+      "not persisted",
+      MessageNotPersistedResult,
+      { persisted: false, reason: "roster_unavailable", code: "unavailable", message: "" },
+      true,
+    ],
+  ])("%s", (_, schema, value, ok) => {
+    expect(schema.safeParse(value).success).toBe(ok);
+  });
+
+  it("reads a send without connectors with an empty list", () => {
+    expect(AgentSendMessageRequest.parse(send).usedConnectors).toEqual([]);
+  });
+});
+
+describe("limiter keys and lease", () => {
+  const hex = "0123456789abcdef";
+  it.each([
+    ["digests", CreationLimitKey, { kind: "workspace", ip: hex, account: hex }, true],
+    ["an upper-case digest", CreationLimitKey, { kind: "workspace", ip: hex.toUpperCase(), account: hex }, false],
+    ["a digest of 15", FingerprintLimitKey, { client: hex.slice(1), fingerprint: hex }, false],
+    ["a digest of 17", ClientLimitKey, { client: `${hex}0`, kind: "address", leadsNowhere: false }, false],
+    ["an attempt bucket", UserAttemptLimitKey, { userId: "u", bucket: "attempt" }, true],
+    ["a captions bucket on attempts", UserAttemptLimitKey, { userId: "u", bucket: "captions" }, false],
+    ["a report without remaining", InstallationLimitReport, { installationId: "i", exhaust: true }, true],
+    ["an empty remaining", InstallationLimitReport, { installationId: "i", exhaust: true, remaining: "" }, false],
+    ["a lease", StateLeaseRequest, { state: "s", action: "release", holderId: "h".repeat(200) }, true],
+    ["a holder of 201", StateLeaseRequest, { state: "s", action: "acquire", holderId: "h".repeat(201) }, false],
+    ["an unknown lease action", StateLeaseRequest, { state: "s", action: "renew", holderId: "h" }, false],
+  ])("%s", (_, schema, value, ok) => {
+    expect(schema.safeParse(value).success).toBe(ok);
+  });
+
+  it.each([
+    [{ userId: "u" }, true],
+    [{ userId: "u", targetId: "t" }, true],
+    [{ userId: "u", bucket: "agenda" }, true],
+    [{ userId: "u", bucket: "captions", targetId: "t" }, false],
+  ])("call control key %j", (value, ok) => {
+    const result = CallControlLimitKey.safeParse(value);
+    expect(result.success).toBe(ok);
+    if (!ok) expect(result.error?.issues).toMatchObject([{ message: "targetId is only for mutes", path: [] }]);
+  });
+});
