@@ -47,3 +47,5 @@ export * from "./message-limits.js";
 export * from "./turn-lease.js";
 export * from "./connector-grants.js";
 export * from "./agent-model-catalogue.js";
+export * from "./github-rest.js";
+export * from "./connector-oauth.js";
