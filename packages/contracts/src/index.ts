@@ -49,3 +49,5 @@ export * from "./connector-grants.js";
 export * from "./agent-model-catalogue.js";
 export * from "./github-rest.js";
 export * from "./connector-oauth.js";
+export * from "./agent-runner.js";
+export * from "./agent-runner-lease.js";
