@@ -13,6 +13,7 @@ export * from "./meeting-join-links.js";
 export * from "./meeting-times.js";
 export * from "./e2ee-multipart.js";
 export * from "./connected-apps.js";
+export * from "./meetings.js";
 export * from "./connector-install-handoff.js";
 export * from "./bridge.js";
 export * from "./ipc.js";

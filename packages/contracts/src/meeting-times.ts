@@ -181,6 +181,7 @@ export function meetingDurationWithinLimit(value: MeetingSpan): boolean {
   const start = allDay ? allDay.startDate : value.startsAt;
   const end = allDay ? allDay.endDate : value.endsAt;
   if (start === undefined || end === undefined) return true;
-  // A date alone parses as midnight UTC; a timestamp as the instant it names.
-  return Date.parse(end) - Date.parse(start) <= MEETING_MAX_DURATION_MS;
+  // A date alone parses as midnight UTC; a timestamp as the instant it names. An end that failed
+  // its own field check is that field's refusal, not an over-long meeting.
+  return !(Date.parse(end) - Date.parse(start) > MEETING_MAX_DURATION_MS);
 }
