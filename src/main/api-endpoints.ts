@@ -5,36 +5,54 @@ export const DESKTOP_AUTH_CONFIG_PATH = "/api/auth/desktop-config";
 /** Development builds only: the local token mint. */
 export const DEV_TOKEN_PATH = "/api/auth/dev-token";
 export const BUNDLE_MANIFEST_PATH = "/desktop-bundle/manifest.json";
-export const BUNDLE_SIGNATURE_PATH = `${BUNDLE_MANIFEST_PATH}.sig`;
+/** A manifest's signature lies beside it. */
+export const signaturePath = (manifestPath: string): string => `${manifestPath}.sig`;
+export const BUNDLE_SIGNATURE_PATH = signaturePath(BUNDLE_MANIFEST_PATH);
 export const BUNDLE_FILES_PATH = "/desktop-bundle/files";
 export const CALL_RELEASES_PATH = "/call-releases";
 export const BOOTSTRAP_PATH = "/api/bootstrap";
 export const RETAINED_CALL_RELEASES_PATH = "/api/call-releases/retained";
 export const CALLS_PATH = "/api/calls";
-export const ERROR_RELAY_PATH = "/api/_e";
+export { ERROR_RELAY_PATH } from "@quarn/contracts";
 /** Paths of the API origin whose images and media carry the member's access token. */
 export const API_PATH_PREFIX = "/api/";
+export const BUILD_MODELS_PATH_PREFIX = "/build/models/";
+export const BUILD_MORVANE_PATH_PREFIX = "/build/morvane/";
 /** Paths of the API origin that bundle pages fetch through the shell, query included. */
-export const FORWARDED_BUILD_PATH_PREFIXES = ["/build/models/", "/build/morvane/"] as const;
+export const FORWARDED_BUILD_PATH_PREFIXES = [BUILD_MODELS_PATH_PREFIX, BUILD_MORVANE_PATH_PREFIX] as const;
+
+/** Characters that `encodeURIComponent` leaves as they are, and the separator. */
+const UNESCAPED_PATH = /^[A-Za-z0-9\-_.!~*'()/]*$/;
 
 // A manifest's file paths are checked before they get here; encoding each segment still keeps a
 // "?", "#" or "%" in a name from turning into a query, a fragment or an escape.
-const encodedFilePath = (filePath: string): string => filePath.split("/").map(encodeURIComponent).join("/");
+const encodedFilePath = (filePath: string): string =>
+  UNESCAPED_PATH.test(filePath) ? filePath : filePath.split("/").map(encodeURIComponent).join("/");
+
+/** A bundle file's path below the folder path that holds a bundle's files. */
+export function filePathUnder(folderPath: string, filePath: string): string {
+  return `${folderPath}/${encodedFilePath(filePath)}`;
+}
 
 export function bundleFilePath(filePath: string): string {
-  return `${BUNDLE_FILES_PATH}/${encodedFilePath(filePath)}`;
+  return filePathUnder(BUNDLE_FILES_PATH, filePath);
+}
+
+/** The folder of one call release: its manifest, signature and files lie below it. */
+export function callReleasePath(releaseId: string): string {
+  return `${CALL_RELEASES_PATH}/${encodeURIComponent(releaseId)}`;
 }
 
 export function callReleaseManifestPath(releaseId: string): string {
-  return `${CALL_RELEASES_PATH}/${encodeURIComponent(releaseId)}/manifest.json`;
+  return `${callReleasePath(releaseId)}/manifest.json`;
 }
 
 export function callReleaseSignaturePath(releaseId: string): string {
-  return `${callReleaseManifestPath(releaseId)}.sig`;
+  return signaturePath(callReleaseManifestPath(releaseId));
 }
 
 export function callReleaseFilePath(releaseId: string, filePath: string): string {
-  return `${CALL_RELEASES_PATH}/${encodeURIComponent(releaseId)}/${encodedFilePath(filePath)}`;
+  return filePathUnder(callReleasePath(releaseId), filePath);
 }
 
 export function callLeavePath(conversationId: string): string {

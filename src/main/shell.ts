@@ -9,6 +9,7 @@
 import type { BundleUpdateState } from "@quarn/contracts";
 import type { AuthSession } from "./auth/auth-session.js";
 import { createDesktopAuth, type DesktopAuthOptions } from "./auth/desktop-auth.js";
+import { BUNDLE_ORIGIN } from "./bundles/bundle-scheme.js";
 import { createCallServices } from "./call-windows/call-services.js";
 import type { CallReleaseManager } from "./call-windows/pinned-call-windows.js";
 import {
@@ -32,8 +33,6 @@ import { createShellUpdates } from "./updater/shell-updates.js";
 import { createDesktopServices } from "./services/desktop-services.js";
 import type { WindowGuardHooks } from "./security/window-guards.js";
 
-/** The bundle origin; trusted in bundle mode. */
-export const BUNDLE_ORIGIN = "app://localhost";
 export const FIRST_BUNDLE_CHECK_DELAY_MS = 3000;
 export const BUNDLE_INIT_FAILED = "Could not restore the installed bundle.";
 

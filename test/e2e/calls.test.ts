@@ -8,13 +8,12 @@ import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BundleManager } from "../../src/main/bundles/bundle-manager.js";
 import { registerBundleProtocol } from "../../src/main/bundles/bundle-scheme.js";
-import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import type { FailureLogs } from "../../src/main/failure-logs.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
-import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
-import { loadShell, type Shell } from "../../src/main/shell.js";
-import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
+import type { StandInWindow } from "../../src/main/runtime/stand-in.js";
 import { type BundleOrigin, startBundleOrigin } from "../support/bundle-origin.js";
 import { sendJson } from "../support/test-server.js";
+import { type ShellOnStandIn, startShellOnStandIn } from "../support/shell-harness.js";
 import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 const RELEASE = "5e".repeat(20);
@@ -54,28 +53,13 @@ afterEach(async () => {
   await removeTempFolder(home, logs);
 });
 
-interface Running {
-  runtime: StandInRuntime;
-  shell: Shell;
-  main: StandInWindow;
-  bridge(window: StandInWindow): PageBridge;
-}
-
-async function startShell(): Promise<Running> {
-  const runtime = createStandInRuntime({
-    folders: { userData: join(home, "user-data"), logs: join(home, "logs"), downloads: join(home, "downloads") },
-    version: "1.0.0",
-  });
-  const failureLogs = createFailureLogs({
-    userDataDir: runtime.app.folder("userData"),
-    logsDir: runtime.app.folder("logs"),
-  });
-  logs.push(failureLogs);
-  const shell = loadShell({
-    runtime,
+function startShell(): Promise<ShellOnStandIn> {
+  return startShellOnStandIn(home, {
+    runtime: { version: "1.0.0" },
     env: { QUARN_RENDERER: "bundle", QUARN_WEB_URL: origin.origin },
-    failureLogs,
+    writers: logs,
     services: (ctx) => {
+      const { runtime } = ctx;
       const apiOrigin = ctx.settings.API_ORIGIN;
       const manager = new BundleManager(apiOrigin, () => {}, {
         userDataDir: runtime.app.folder("userData"),
@@ -116,22 +100,6 @@ async function startShell(): Promise<Running> {
       };
     },
   });
-  shell.start(join(home, "dist"));
-  await runtime.fire.ready();
-  await shell.readyRun();
-  const main = runtime.windowsMade[0];
-  if (!main) throw new Error("no main window");
-  main.page.finishLoad();
-  return {
-    runtime,
-    shell,
-    main,
-    bridge: (window) =>
-      createPageBridge({
-        channel: runtime.messaging.channelFor(window.page),
-        argv: window.options.webPreferences.additionalArguments ?? [],
-      }),
-  };
 }
 
 async function until(condition: () => boolean, ms = 5000): Promise<void> {

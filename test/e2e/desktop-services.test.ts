@@ -4,44 +4,33 @@ import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopDownloadResult, DesktopEditableContextMenu } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
-import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
+import type { FailureLogs } from "../../src/main/failure-logs.js";
 import { PDF_PARTITION } from "../../src/main/services/pdf-viewer.js";
-import { loadShell } from "../../src/main/shell.js";
-import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+import { startShellOnStandIn } from "../support/shell-harness.js";
 import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 let api: ApiOrigin;
 let home: string;
-let logs: FailureLogs;
+let logs: FailureLogs[];
 
 beforeEach(async () => {
   api = await startApiOrigin();
   home = await makeTempFolder("quarn-desktop-services-");
+  logs = [];
 });
 afterEach(async () => {
   await api.close();
-  await removeTempFolder(home, [logs]);
+  await removeTempFolder(home, logs);
 });
 
-async function start(): Promise<{ runtime: StandInRuntime; main: StandInWindow; bridge: PageBridge }> {
-  const runtime = createStandInRuntime({
-    folders: { userData: join(home, "user-data"), logs: join(home, "logs"), downloads: join(home, "downloads") },
+/** The shell in remote mode, with the real bridge on its main page. */
+async function start() {
+  const h = await startShellOnStandIn(home, {
+    env: { QUARN_RENDERER: "remote", QUARN_WEB_URL: api.origin },
+    writers: logs,
   });
-  logs = createFailureLogs({ userDataDir: runtime.app.folder("userData"), logsDir: runtime.app.folder("logs") });
-  const shell = loadShell({ runtime, env: { QUARN_RENDERER: "remote", QUARN_WEB_URL: api.origin }, failureLogs: logs });
-  shell.start(join(home, "dist"));
-  await runtime.fire.ready();
-  await shell.readyRun();
-  const main = runtime.windowsMade[0];
-  if (!main) throw new Error("no main window");
-  main.page.finishLoad();
-  const bridge = createPageBridge({
-    channel: runtime.messaging.channelFor(main.page),
-    argv: main.options.webPreferences.additionalArguments ?? [],
-  });
-  return { runtime, main, bridge };
+  return { ...h, bridge: h.bridge(h.main) };
 }
 
 describe("desktop services through the shell", () => {

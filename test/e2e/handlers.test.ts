@@ -1,17 +1,15 @@
 // The page bridge against the privileged process's handlers, through the stand-in runtime: the real
 // bridge runs on each page's channel, the real shell answers, and the sender frame decides.
-import { join } from "node:path";
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import type { FailureLogs } from "../../src/main/failure-logs.js";
 import type { PageHandlerServices } from "../../src/main/handlers/handler-services.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
-import type { StandInFrame } from "../../src/main/runtime/stand-in-messaging.js";
-import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
-import { loadShell, type Shell, type ShellBundleServices } from "../../src/main/shell.js";
+import type { ShellBundleServices } from "../../src/main/shell.js";
 import { UNTRUSTED_SENDER } from "../../src/main/security/sender-checks.js";
-import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
+import type { PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
+import { type ShellOnStandIn, startShellOnStandIn } from "../support/shell-harness.js";
 import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 
 const LOADING_SCREEN = "data:text/html;charset=utf-8,%3Ctitle%3ELoading%3C%2Ftitle%3E";
@@ -33,26 +31,12 @@ afterEach(async () => {
   await removeTempFolder(home, logs);
 });
 
-interface Harness {
-  runtime: StandInRuntime;
-  shell: Shell;
-  main: StandInWindow;
+interface Harness extends ShellOnStandIn {
   calls: string[];
-  /** The real bridge on a window's page, speaking from the frame given. */
-  bridge(window: StandInWindow, frame?: StandInFrame): PageBridge;
 }
 
 async function start(mode: "remote" | "bundle", pageHandlers: PageHandlerServices = {}): Promise<Harness> {
   const calls: string[] = [];
-  const runtime = createStandInRuntime({
-    folders: { userData: join(home, "user-data"), logs: join(home, "logs"), downloads: join(home, "downloads") },
-    version: "1.4.2",
-  });
-  const failureLogs = createFailureLogs({
-    userDataDir: runtime.app.folder("userData"),
-    logsDir: runtime.app.folder("logs"),
-  });
-  logs.push(failureLogs);
   const bundles: ShellBundleServices = {
     wireMediaAuth: () => {},
     registerBundleProtocol: () => {},
@@ -61,10 +45,10 @@ async function start(mode: "remote" | "bundle", pageHandlers: PageHandlerService
     checkForUpdate: () => {},
     installCurrentCallRelease: async () => {},
   };
-  const shell = loadShell({
-    runtime,
+  const h = await startShellOnStandIn(home, {
+    runtime: { version: "1.4.2" },
     env: { QUARN_RENDERER: mode, QUARN_WEB_URL: api.origin },
-    failureLogs,
+    writers: logs,
     diagnostic: (prefix) => calls.push(prefix),
     services: () => ({
       pageHandlers,
@@ -85,23 +69,7 @@ async function start(mode: "remote" | "bundle", pageHandlers: PageHandlerService
         : {}),
     }),
   });
-  shell.start(join(home, "dist"));
-  await runtime.fire.ready();
-  await shell.readyRun();
-  const main = runtime.windowsMade[0];
-  if (!main) throw new Error("no main window");
-  main.page.finishLoad();
-  return {
-    runtime,
-    shell,
-    main,
-    calls,
-    bridge: (window, frame) =>
-      createPageBridge({
-        channel: runtime.messaging.channelFor(window.page, frame),
-        argv: window.options.webPreferences.additionalArguments ?? [],
-      }),
-  };
+  return { ...h, calls };
 }
 
 function bundleGroup(bridge: PageBridge) {

@@ -5,12 +5,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AuthError, SIGN_IN_CANCELLED } from "../../src/main/auth/auth-error.js";
 import {
+  answerCallbacks,
+  createCallbackWait,
   LOOPBACK_HOST,
-  LOOPBACK_PATH,
   type LoopbackListener,
-  NOT_SIGNED_IN_PAGE,
-  readCallback,
-  SIGNED_IN_PAGE,
+  redirectUriFor,
 } from "../../src/main/auth/loopback-listener.js";
 
 export interface TestLoopback {
@@ -27,33 +26,12 @@ export function createTestLoopback(): TestLoopback {
   let open = 0;
 
   async function listen(expectedState: string): Promise<LoopbackListener> {
-    let resolveCode!: (code: string) => void;
-    let rejectCode!: (error: AuthError) => void;
-    const code = new Promise<string>((resolve, reject) => {
-      resolveCode = resolve;
-      rejectCode = reject;
-    });
-    code.catch(() => {});
-    let finished = false;
-    const finish = (outcome: { code: string } | { error: AuthError }) => {
-      if (finished) return;
-      finished = true;
+    const { code, finish } = createCallbackWait(() => {
       open--;
-      if ("code" in outcome) resolveCode(outcome.code);
-      else rejectCode(outcome.error);
       server.close();
       server.closeIdleConnections();
-    };
-    const server = createServer((req, res) => {
-      const decision = readCallback(req.method ?? "", req.url ?? "", expectedState);
-      if (decision.t === "ignore") {
-        res.writeHead(404, { "content-type": "text/plain", connection: "close" }).end("not found");
-        return;
-      }
-      const page = decision.t === "code" ? SIGNED_IN_PAGE : NOT_SIGNED_IN_PAGE;
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8", connection: "close" }).end(page);
-      finish(decision.t === "code" ? { code: decision.code } : { error: new AuthError(decision.message) });
     });
+    const server = createServer(answerCallbacks(expectedState, finish));
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(0, LOOPBACK_HOST, () => resolve());
@@ -63,7 +41,7 @@ export function createTestLoopback(): TestLoopback {
     open++;
     const { port } = server.address() as AddressInfo;
     return {
-      redirectUri: `http://${LOOPBACK_HOST}:${port}${LOOPBACK_PATH}`,
+      redirectUri: redirectUriFor(port),
       code,
       close: () => finish({ error: new AuthError(SIGN_IN_CANCELLED) }),
     };

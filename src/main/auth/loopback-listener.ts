@@ -1,7 +1,7 @@
 // The redirect URI behind an interactive sign-in: a tiny HTTP listener on 127.0.0.1 that waits
 // for the one browser request carrying the expected state. The state is judged before anything
 // else in the request, so nobody who lacks it can end the wait, not even with an error.
-import { createServer, type Server } from "node:http";
+import { createServer, type RequestListener, type Server } from "node:http";
 import { AuthError, GENERIC, portsInUseMessage, SIGN_IN_CANCELLED, SIGN_IN_TIMED_OUT } from "./auth-error.js";
 import { statesMatch } from "./oidc-client.js";
 
@@ -63,7 +63,17 @@ export function readCallback(method: string, target: string, expectedState: stri
   return { t: "code", code };
 }
 
-export async function listenForCallback(expectedState: string): Promise<LoopbackListener> {
+/** How one wait ends: with the authorisation code, or with the error the member is shown. */
+export type CallbackOutcome = { code: string } | { error: AuthError };
+
+export interface CallbackWait {
+  /** The authorisation code; fails with an AuthError. */
+  code: Promise<string>;
+  /** Settles the wait with its first outcome, then runs the listener's own clean-up; later ones are dropped. */
+  finish(outcome: CallbackOutcome): void;
+}
+
+export function createCallbackWait(cleanUp: () => void): CallbackWait {
   let resolveCode!: (code: string) => void;
   let rejectCode!: (error: AuthError) => void;
   const code = new Promise<string>((resolve, reject) => {
@@ -74,17 +84,22 @@ export async function listenForCallback(expectedState: string): Promise<Loopback
   code.catch(() => {});
 
   let finished = false;
-  const finish = (outcome: { code: string } | { error: AuthError }) => {
+  const finish = (outcome: CallbackOutcome) => {
     if (finished) return;
     finished = true;
-    clearTimeout(timer);
     if ("code" in outcome) resolveCode(outcome.code);
     else rejectCode(outcome.error);
-    server.close();
-    server.closeIdleConnections();
+    cleanUp();
   };
+  return { code, finish };
+}
 
-  const server = createServer((req, res) => {
+/**
+ * The listener's request handler: a request without the expected state gets 404 and changes
+ * nothing; the one with it gets the answer page and ends the wait.
+ */
+export function answerCallbacks(expectedState: string, finish: CallbackWait["finish"]): RequestListener {
+  return (req, res) => {
     const decision = readCallback(req.method ?? "", req.url ?? "", expectedState);
     if (decision.t === "ignore") {
       res.writeHead(404, { "content-type": "text/plain", connection: "close" }).end("not found");
@@ -93,7 +108,16 @@ export async function listenForCallback(expectedState: string): Promise<Loopback
     const page = decision.t === "code" ? SIGNED_IN_PAGE : NOT_SIGNED_IN_PAGE;
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", connection: "close" }).end(page);
     finish(decision.t === "code" ? { code: decision.code } : { error: new AuthError(decision.message) });
+  };
+}
+
+export async function listenForCallback(expectedState: string): Promise<LoopbackListener> {
+  const { code, finish } = createCallbackWait(() => {
+    clearTimeout(timer);
+    server.close();
+    server.closeIdleConnections();
   });
+  const server = createServer(answerCallbacks(expectedState, finish));
 
   // The limit counts from now, before a port is bound.
   const timer = setTimeout(() => finish({ error: new AuthError(SIGN_IN_TIMED_OUT) }), LOOPBACK_TIMEOUT_MS);

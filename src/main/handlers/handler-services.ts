@@ -26,6 +26,7 @@ import type {
   DesktopPdfOpenRequest,
   DesktopScreenSharePick,
 } from "@quarn/contracts";
+import type { CallPreferenceStore } from "../call-windows/call-preference-store.js";
 import type { RequestSender } from "../runtime/guards.js";
 import type { ShellWindow, WindowPage } from "../runtime/windows.js";
 
@@ -69,11 +70,7 @@ export interface LiveAppHost {
   close(sender: RequestSender, request: unknown): unknown;
 }
 
-export interface CallPreferenceStore {
-  get(): boolean;
-  /** Stores the value; fails when it could not be written, keeping the old one. */
-  set(enabled: boolean): Promise<void>;
-}
+export type { CallPreferenceStore };
 
 export interface PageHandlerServices {
   mainBundle?: MainBundleService;
