@@ -60,7 +60,7 @@ export type PemraClientFrame = z.infer<typeof PemraClientFrame>;
 type StateFrameFields = { callId: string; left?: PemraLeftReason; enabled?: boolean; pemra: { callId: string } | null };
 
 /** A state names the frame's call, and a frame that says Pemra left or that the AI is off carries none. */
-function consistent(frame: StateFrameFields): boolean {
+export function consistent(frame: StateFrameFields): boolean {
   if (frame.pemra === null) return true;
   return frame.pemra.callId === frame.callId && frame.left === undefined && frame.enabled !== false;
 }
