@@ -38,6 +38,13 @@ describe("MeetingTimestamp", () => {
     ]);
   });
 
+  it.each([["9999-12-31T23:30-01:00"], ["0000-01-01T00:30+01:00"]])(
+    "refuses %s, which has no four-digit year in UTC",
+    (text) => {
+      expect(messages(MeetingTimestamp, text)).toEqual(["timestamp must fall within the years 0000 to 9999 in UTC"]);
+    },
+  );
+
   it.each([
     "2026-03-04T10:15:30",
     "2026-02-29T10:00Z",

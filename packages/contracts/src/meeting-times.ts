@@ -13,6 +13,7 @@ export const MEETING_RECURRENCE_STORED_MAX_LENGTH = MEETING_RECURRENCE_MAX_LENGT
 
 export const MEETING_TIMESTAMP_PRECISION_MESSAGE =
   "timestamps are stored to millisecond precision — use at most 3 decimal places";
+export const MEETING_TIMESTAMP_RANGE_MESSAGE = "timestamp must fall within the years 0000 to 9999 in UTC";
 export const MEETING_TIME_ZONE_MESSAGE = "invalid IANA time zone";
 export const MEMBER_TIME_ZONE_MESSAGE = "Invalid IANA timeZone";
 export const MEETING_ALL_DAY_ORDER_MESSAGE = "end date must follow start date";
@@ -27,6 +28,8 @@ export const STORED_RECURRENCE_LENGTH_MESSAGE = "recurrence must serialize to at
 export function meetingDate(): z.ZodISODate {
   return z.iso.date();
 }
+
+const UTC_MILLISECOND_FORM_LENGTH = "YYYY-MM-DDThh:mm:ss.sssZ".length;
 
 function fractionWithinLimit(text: string): boolean {
   const dot = text.indexOf(".");
@@ -45,7 +48,15 @@ export const MeetingTimestamp = offsetDateTime()
     error: MEETING_TIMESTAMP_PRECISION_MESSAGE,
     when: (payload) => payload.issues.length === 0,
   })
-  .transform((text) => new Date(text).toISOString());
+  .transform((text, ctx) => {
+    const stored = new Date(text).toISOString();
+    // An offset can carry an instant past year 9999 or before year 0, which has no four-digit form.
+    if (stored.length !== UTC_MILLISECOND_FORM_LENGTH) {
+      ctx.issues.push({ code: "custom", message: MEETING_TIMESTAMP_RANGE_MESSAGE, input: text });
+      return z.NEVER;
+    }
+    return stored;
+  });
 export type MeetingTimestamp = z.infer<typeof MeetingTimestamp>;
 
 function isKnownTimeZone(text: string): boolean {
