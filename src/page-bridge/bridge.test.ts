@@ -4,6 +4,7 @@ import { BRIDGE_EVENTS, BRIDGE_MESSAGES, BRIDGE_REQUESTS } from "../shared/bridg
 import { AUTH_SNAPSHOT_FAILED } from "./auth-state.js";
 import { installPageBridge, PAGE_BRIDGE_GLOBAL, type PageBridge } from "./bridge.js";
 import { memoryChannel } from "./memory-channel.js";
+import { deferred } from "../../test/support/deferred.js";
 
 const R = BRIDGE_REQUESTS;
 const E = BRIDGE_EVENTS;
@@ -68,16 +69,6 @@ function bundleGroup(bridge: PageBridge) {
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ALWAYS = [
   "shell.context-menu",

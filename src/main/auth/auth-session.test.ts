@@ -13,25 +13,10 @@ import {
 import type { LoopbackListener } from "./loopback-listener.js";
 import type { TokenSet } from "./oidc-client.js";
 import { RefreshTokenRemovalError } from "./token-store.js";
+import { type Deferred, deferred } from "../../../test/support/deferred.js";
 
 const CLIENT = { issuer: "https://id.example.test/realms/quarn", clientId: "quarn-desktop" };
 const T0 = 1_700_000_000_000;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

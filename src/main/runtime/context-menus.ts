@@ -16,6 +16,20 @@ export interface EditFlags {
   canEditRichly: boolean;
 }
 
+/** Exactly the eight edit flags of `flags`, whatever else the object it comes on carries. */
+export function editFlagsOf(flags: EditFlags): EditFlags {
+  return {
+    canUndo: flags.canUndo,
+    canRedo: flags.canRedo,
+    canCut: flags.canCut,
+    canCopy: flags.canCopy,
+    canPaste: flags.canPaste,
+    canDelete: flags.canDelete,
+    canSelectAll: flags.canSelectAll,
+    canEditRichly: flags.canEditRichly,
+  };
+}
+
 /** The frame a menu was opened in. */
 export interface MenuFrame {
   readonly url: string;

@@ -12,7 +12,7 @@ import {
   WebContentsView,
   webContents as allContents,
 } from "electron";
-import type { ContextMenuParams, EditingRuntime, MenuFrame } from "./context-menus.js";
+import { type ContextMenuParams, type EditingRuntime, editFlagsOf, type MenuFrame } from "./context-menus.js";
 import type { DownloadItem, FileManagerRuntime } from "./downloads.js";
 import type { ElectronPages } from "./electron-guards.js";
 import type { SessionRuntime, StorageSession } from "./sessions.js";
@@ -44,21 +44,11 @@ export function contextMenuParams(contents: WebContents, params: ElectronContext
   } catch {
     // A disposed frame throws on access; it counts as gone.
   }
-  const f = params.editFlags;
   return {
     frame,
     isEditable: params.isEditable,
     menuSourceType: params.menuSourceType,
-    editFlags: {
-      canUndo: f.canUndo,
-      canRedo: f.canRedo,
-      canCut: f.canCut,
-      canCopy: f.canCopy,
-      canPaste: f.canPaste,
-      canDelete: f.canDelete,
-      canSelectAll: f.canSelectAll,
-      canEditRichly: f.canEditRichly,
-    },
+    editFlags: editFlagsOf(params.editFlags),
     misspelledWord: params.misspelledWord,
     dictionarySuggestions: params.dictionarySuggestions,
   };

@@ -4,7 +4,7 @@
 // line and an empty reply.
 import { randomUUID } from "node:crypto";
 import { DesktopContextMenuAction, DesktopContextMenuSubscription, DesktopEditableContextMenu } from "@quarn/contracts";
-import type { ContextMenuParams, EditingRuntime } from "../runtime/context-menus.js";
+import { type ContextMenuParams, type EditingRuntime, editFlagsOf } from "../runtime/context-menus.js";
 import type { RequestSender } from "../runtime/guards.js";
 import type { RuntimePlatform } from "../runtime/surface.js";
 import type { WindowPage } from "../runtime/windows.js";
@@ -80,19 +80,9 @@ export function createContextMenuHandler(deps: ContextMenuDeps): ContextMenuHand
     const frame = params.frame;
     if (!frame?.isMainFrame || !deps.isTrustedUrl(frame.url) || !params.isEditable) return;
     if (params.menuSourceType !== "mouse" && params.menuSourceType !== "keyboard") return;
-    const f = params.editFlags;
     const parsed = DesktopEditableContextMenu.safeParse({
       requestId: requestId(),
-      editFlags: {
-        canUndo: f.canUndo,
-        canRedo: f.canRedo,
-        canCut: f.canCut,
-        canCopy: f.canCopy,
-        canPaste: f.canPaste,
-        canDelete: f.canDelete,
-        canSelectAll: f.canSelectAll,
-        canEditRichly: f.canEditRichly,
-      },
+      editFlags: editFlagsOf(params.editFlags),
       misspelledWord: cut(params.misspelledWord),
       dictionarySuggestions: params.dictionarySuggestions.slice(0, MAX_MENU_SUGGESTIONS).map(cut),
     });
