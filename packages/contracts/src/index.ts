@@ -61,3 +61,4 @@ export * from "./confidential-runner.js";
 export * from "./agent-calendar.js";
 export * from "./confidential-runner-channel.js";
 export * from "./agent-key-release.js";
+export * from "./agent-permission.js";
