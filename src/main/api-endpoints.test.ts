@@ -16,6 +16,9 @@ describe("API origin addresses", () => {
     [callReleaseManifestPath("r-1"), "/call-releases/r-1/manifest.json"],
     [callReleaseSignaturePath("r-1"), "/call-releases/r-1/manifest.json.sig"],
     [callReleaseFilePath("r/1", "x/y.js"), "/call-releases/r%2F1/x/y.js"],
+    [callReleaseFilePath("r1", "x/%41 (1)?.js"), "/call-releases/r1/x/%2541%20(1)%3F.js"],
+    [bundleFilePath("a-b_c.d/!~*'()"), "/desktop-bundle/files/a-b_c.d/!~*'()"],
+    [bundleFilePath("a:b/c;d=e@f.js"), "/desktop-bundle/files/a%3Ab/c%3Bd%3De%40f.js"],
     [callLeavePath("c/../1?x"), "/api/calls/c%2F..%2F1%3Fx/leave"],
   ])("%s", (built, expected) => {
     expect(built).toBe(expected);

@@ -120,6 +120,15 @@ export interface BundleOrigin {
   close(): Promise<void>;
 }
 
+/** The path a request names, each segment percent-decoded; none when an escape is malformed. */
+function servedPath(url: string): string | undefined {
+  try {
+    return (url.split("?", 1)[0] ?? "/").split("/").map(decodeURIComponent).join("/");
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startBundleOrigin(keys: TestKeys = makeTestKeys()): Promise<BundleOrigin> {
   const server = await startTestServer();
   const content = new Map<string, Buffer>();
@@ -178,14 +187,18 @@ export async function startBundleOrigin(keys: TestKeys = makeTestKeys()): Promis
 
   for (const prefix of ["/desktop-bundle/*", "/call-releases/*"]) {
     server.route("GET", prefix, (req, res) => {
-      const path = (req.url ?? "/").split("?")[0] ?? "/";
-      const body = content.get(decodeURI(path));
+      const path = servedPath(req.url ?? "/");
+      if (path === undefined) {
+        res.writeHead(400, { "content-type": "text/plain" }).end("bad request");
+        return;
+      }
+      const body = content.get(path);
       if (!body) {
         counts.set(path, (counts.get(path) ?? 0) + 1);
         res.writeHead(404, { "content-type": "text/plain" }).end("not found");
         return;
       }
-      send(res, decodeURI(path), body);
+      send(res, path, body);
     });
   }
 

@@ -400,3 +400,63 @@ describe("staging", () => {
     await authenticateCachedBundle(root, "v1", "renderer", origin.keys.publicKeyPem);
   });
 });
+
+describe("file names that hold URL syntax", () => {
+  // Allowed by the path rules and by the cache, so they must reach the server as names.
+  const files = {
+    "index.html": "x",
+    "assets/100%.js": "percent",
+    "assets/%41.js": "escape",
+    "q?a=1.js": "query",
+    "a#b.css": "hash",
+  };
+  const release = "c".repeat(40);
+
+  it.each([
+    ["an app bundle", "/desktop-bundle/files"],
+    ["a call release", `/call-releases/${release}`],
+  ])("downloads, installs and authenticates them for %s", async (what, base) => {
+    let folder = root;
+    if (what === "an app bundle") {
+      origin.publishBundle({ version: "v1", files });
+      await fetchAndDownload();
+    } else {
+      origin.publishCallRelease({ version: release, files, extra: { gatewayGeneration: "d".repeat(40) } });
+      const fetched = await downloader.fetchManifestData(`/call-releases/${release}/manifest.json`, (data) =>
+        acceptCallReleaseManifest(data, release, "1.4.0"),
+      );
+      folder = join(root, "call-releases");
+      await downloader.download(fetched as FetchedManifest, {
+        root: folder,
+        source: `${origin.origin}/call-releases/${release}`,
+        kind: "call",
+      });
+    }
+    const version = what === "an app bundle" ? "v1" : release;
+    for (const [path, body] of Object.entries(files)) {
+      expect(await readFile(join(folder, version, path), "utf8")).toBe(body);
+      expect(origin.hits(`${base}/${path}`)).toBe(1);
+    }
+    const paths = origin.server.requests.map((request) => request.path);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        `${base}/assets/100%25.js`,
+        `${base}/assets/%2541.js`,
+        `${base}/q%3Fa%3D1.js`,
+        `${base}/a%23b.css`,
+      ]),
+    );
+    await authenticateCachedBundle(
+      folder,
+      version,
+      what === "an app bundle" ? "renderer" : "call",
+      origin.keys.publicKeyPem,
+    );
+  });
+
+  it("answers a malformed escape at once instead of leaving the request open", async () => {
+    origin.publishBundle({ version: "v1", files });
+    const response = await fetch(`${origin.origin}/desktop-bundle/files/assets/100%.js`);
+    expect([response.status, await response.text()]).toEqual([400, "bad request"]);
+  });
+});

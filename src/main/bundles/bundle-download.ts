@@ -8,6 +8,7 @@ import { dirname, join } from "node:path";
 import type { IncomingHttpHeaders } from "node:http";
 import type { DesktopBundleFile, DesktopBundleManifest } from "@quarn/contracts";
 import { Agent, type Dispatcher } from "undici";
+import { apiUrl, BUNDLE_FILES_PATH, BUNDLE_MANIFEST_PATH, filePathUnder, signaturePath } from "../api-endpoints.js";
 import { type BodySource, BodyLimitExceeded, BoundedBody, readBody } from "./bundle-body.js";
 import { acceptCachedManifest, type CacheKind, INVALID_CACHE_VERSION, MAX_MANIFEST_BYTES } from "./bundle-cache.js";
 import { admitInventory } from "./bundle-inventory.js";
@@ -37,8 +38,7 @@ export const DOWNLOAD_ATTEMPTS = 3;
 /** Pauses after the first and the second failed attempt. */
 export const RETRY_PAUSES_MS = [250, 750] as const;
 
-export const BUNDLE_MANIFEST_PATH = "/desktop-bundle/manifest.json";
-export const BUNDLE_FILES_PATH = "/desktop-bundle/files";
+export { BUNDLE_FILES_PATH, BUNDLE_MANIFEST_PATH };
 export const RETRYING_WITH_REFRESHED_MANIFEST = "Retrying renderer download with refreshed manifest";
 
 export const invalidManifestJson = (name: string) => `${name}: invalid JSON`;
@@ -162,19 +162,18 @@ interface FileTarget {
   path: string;
 }
 
-/** File paths that a URL keeps exactly as written (no escapes, no query or fragment, no dot segments). */
-const PLAIN_PATH = /^[A-Za-z0-9_~!$&'()*+,;=:@/.-]*$/;
-const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
-
-/** Resolves file paths against one source the way a URL parser would, without a parse per file. */
+/**
+ * Resolves file paths below one source, parsing the source once rather than a URL per file. Each
+ * path is encoded segment by segment, so a "?", "#" or "%" in a name stays part of that name.
+ */
 function fileTargets(source: string): (path: string) => FileTarget {
   const probe = new URL(`${source}/x`);
-  const plainBase = probe.search === "" && probe.hash === "" && probe.pathname.endsWith("/x");
-  const prefix = probe.pathname.slice(0, -1);
+  const folder = probe.pathname.slice(0, -2);
+  if (probe.search === "" && probe.hash === "" && probe.pathname.endsWith("/x")) {
+    return (path) => ({ origin: probe.origin, path: filePathUnder(folder, path) });
+  }
   return (path) => {
-    if (plainBase && PLAIN_PATH.test(path) && !DOT_SEGMENT.test(path))
-      return { origin: probe.origin, path: prefix + path };
-    const url = new URL(`${source}/${path}`);
+    const url = new URL(filePathUnder(source, path));
     return { origin: url.origin, path: url.pathname + url.search };
   };
 }
@@ -301,7 +300,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
   async function fetchSmall(path: string, name: string, limit: number, seen: (response: Response) => void) {
     let response: Response;
     try {
-      response = await fetchManifestBytes(`${apiOrigin}${path}`, {
+      response = await fetchManifestBytes(apiUrl(apiOrigin, path), {
         cache: "no-store",
         headers: { "Accept-Encoding": "identity" },
       });
@@ -330,7 +329,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
         }),
       );
       const signature = await atStep("download", () =>
-        fetchSmall(`${path}.sig`, "manifest.json.sig", SIGNATURE_BYTES, () => {}),
+        fetchSmall(signaturePath(path), "manifest.json.sig", SIGNATURE_BYTES, () => {}),
       );
       await atStep("verify", () => verifyBundleManifest(bytes, signature, trustedPublicKeyPem));
       const manifest = await atStep("verify", () => {
@@ -516,7 +515,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     const { manifest, bytes, signature } = fetched;
     const root = downloadOptions.root ?? cacheRoot;
     const refreshable = downloadOptions.source === undefined && !downloadOptions.local;
-    const source = downloadOptions.source ?? `${apiOrigin}${BUNDLE_FILES_PATH}`;
+    const source = downloadOptions.source ?? apiUrl(apiOrigin, BUNDLE_FILES_PATH);
     const local = downloadOptions.local ?? false;
     const onProgress = downloadOptions.onProgress ?? options.publish ?? (() => {});
     const kind = downloadOptions.kind ?? "renderer";

@@ -1,8 +1,9 @@
 // The paths of the bundle origin: the two asset prefixes forwarded to the API origin, the call-release
 // routes, and the routes answered with cross-origin isolation.
+import { apiUrl, BUILD_MODELS_PATH_PREFIX, BUILD_MORVANE_PATH_PREFIX, isForwardedBuildPath } from "../api-endpoints.js";
 
-export const MODELS_PREFIX = "/build/models/";
-export const MORVANE_PREFIX = "/build/morvane/";
+export const MODELS_PREFIX = BUILD_MODELS_PATH_PREFIX;
+export const MORVANE_PREFIX = BUILD_MORVANE_PATH_PREFIX;
 export const ISOLATED_ROUTE_PREFIXES = ["/call/", "/spatialtest"] as const;
 /** A call-release call page: "/call-releases/", a release id and "/call/". */
 export const RELEASE_CALL_ROUTE = /^\/call-releases\/[0-9a-f]{40}\/call\//;
@@ -18,23 +19,22 @@ export function releaseRoute(decodedPath: string): { releaseId: string; rest: st
 
 /** True when a decoded path begins with one of the forwarded prefixes. */
 export function isForwardedPath(decodedPath: string): boolean {
-  return decodedPath.startsWith(MODELS_PREFIX) || decodedPath.startsWith(MORVANE_PREFIX);
+  return isForwardedBuildPath(decodedPath);
 }
 
 function forwardedUrl(prefix: string, decodedPath: string, apiOrigin: string, query: string): string | undefined {
   if (!decodedPath.startsWith(prefix)) return undefined;
   // A decoded "." or ".." segment would let the API origin's own URL parsing walk out of the prefix.
   if (decodedPath.split(/[/\\]/).some((segment) => segment === "." || segment === "..")) return undefined;
-  const target = `${apiOrigin}${decodedPath}${query}`;
   let requested: URL;
   try {
-    requested = new URL(target);
+    requested = new URL(apiUrl(apiOrigin, `${decodedPath}${query}`));
   } catch {
     return undefined;
   }
   // What would actually be requested must still lie under the prefix on the API origin.
   if (requested.origin !== new URL(apiOrigin).origin || !requested.pathname.startsWith(prefix)) return undefined;
-  return target;
+  return requested.href;
 }
 
 /** The API origin's address of a model asset, or none when the path is not one. */

@@ -7,7 +7,7 @@ import { type Dirent, existsSync } from "node:fs";
 import { readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { BootstrapResponse, CallReleaseId } from "@quarn/contracts";
-import { apiUrl, BOOTSTRAP_PATH, CALL_RELEASES_PATH, callReleaseManifestPath } from "../api-endpoints.js";
+import { apiUrl, BOOTSTRAP_PATH, callReleaseManifestPath, callReleasePath } from "../api-endpoints.js";
 import { authenticateCachedBundle } from "./bundle-cache.js";
 import type { BundleDownloader, BundleDownloadProgress, ProgressListener } from "./bundle-download.js";
 import { admitInventory, dropInventory } from "./bundle-inventory.js";
@@ -106,7 +106,7 @@ export function createCallReleases(options: CallReleasesOptions): CallReleases {
       };
       await downloader.download(fetched, {
         root: folder,
-        source: `${apiOrigin}${CALL_RELEASES_PATH}/${releaseId}`,
+        source: apiUrl(apiOrigin, callReleasePath(releaseId)),
         onProgress: fanOut,
         kind: "call",
       });
