@@ -62,3 +62,7 @@ export * from "./agent-calendar.js";
 export * from "./confidential-runner-channel.js";
 export * from "./agent-key-release.js";
 export * from "./agent-permission.js";
+export * from "./room-components.js";
+export * from "./mention-grammar.js";
+export * from "./org-emoji.js";
+export * from "./effects.js";
