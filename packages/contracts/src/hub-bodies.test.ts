@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
 import {
   AgentSendMessageRequest,
+  CallActorRef,
+  CallAllocateRequest,
+  CallCurrentBatchRequest,
+  CallCurrentResponse,
+  CallDeviceClaimRequest,
+  CallRingAttemptStart,
+  CallRosterReportRequest,
+  DirectCallTreatment,
+  HubCallRingRequest,
+  MeetingBatchRequest,
+  MeetingLobbySnapshotRequest,
   AgentStreamMessageRequest,
   AgentTypingNotifyRequest,
   AgentUpdateWorkRequest,
@@ -117,5 +128,70 @@ describe("limiter keys and lease", () => {
     const result = CallControlLimitKey.safeParse(value);
     expect(result.success).toBe(ok);
     if (!ok) expect(result.error?.issues).toMatchObject([{ message: "targetId is only for mutes", path: [] }]);
+  });
+});
+
+describe("call bodies", () => {
+  const report = { conversationId: "c", participantIds: ["u"], recipientIds: ["u"], callIds: ["call"], reportedAt: 1 };
+  const ring = { conversationId: "c", callId: "call", callerId: "u", mode: "audio" };
+  const allocate = { conversationId: "c", actorId: "u" };
+  const claim = { conversationId: "c", expectedCallId: "call", actorId: "u", deviceId: "d", acsUserId: "acs" };
+  const uuid = "123e4567-e89b-42d3-a456-426614174000";
+  it.each([
+    ["a report", CallRosterReportRequest, report, true],
+    ["a quiet report", CallRosterReportRequest, { ...report, participantIds: [], quietAtMs: 0 }, true],
+    ["a report without calls", CallRosterReportRequest, { ...report, callIds: [] }, false],
+    ["a report with callIds absent", CallRosterReportRequest, { ...report, callIds: undefined }, false],
+    ["a report at second 0", CallRosterReportRequest, { ...report, reportedAt: 0 }, false],
+    ["an unasked roster flag", CallRosterReportRequest, { ...report, includeRoster: false }, false],
+    ["a scoped ring", HubCallRingRequest, { ...ring, recipientIds: ["v"] }, true],
+    ["a redial", HubCallRingRequest, { ...ring, rearmAfter: "2026-01-01T10:00Z" }, true],
+    ["a scoped ring without recipients", HubCallRingRequest, { ...ring, recipientIds: [] }, false],
+    ["a scoped ring without mode", HubCallRingRequest, { ...ring, mode: undefined, recipientIds: ["v"] }, false],
+    ["no attempt", CallRingAttemptStart, "none", true],
+    ["an attempt", CallRingAttemptStart, "2026-01-01T10:00:00.5Z", true],
+    ["an attempt with an offset", CallRingAttemptStart, "2026-01-01T10:00+01:00", false],
+    ["another text", CallRingAttemptStart, "never", false],
+    ["an allocation from the shell", CallAllocateRequest, { ...allocate, releaseHost: "shell" }, true],
+    ["an allocation from elsewhere", CallAllocateRequest, { ...allocate, releaseHost: "web" }, false],
+    ["spatial binding 2", CallAllocateRequest, { ...allocate, spatialBindingVersion: 2 }, false],
+    ["a device id of 64", CallDeviceClaimRequest, { ...claim, deviceId: "d".repeat(64) }, true],
+    ["a device id of 65", CallDeviceClaimRequest, { ...claim, deviceId: "d".repeat(65) }, false],
+    ["an actor ref", CallActorRef, { conversationId: "c", callId: uuid, actorId: "u" }, true],
+    ["an actor ref of a plain call id", CallActorRef, { conversationId: "c", callId: "call", actorId: "u" }, false],
+    ["256 conversations", CallCurrentBatchRequest, { conversationIds: Array(256).fill("c") }, true],
+    ["257 conversations", CallCurrentBatchRequest, { conversationIds: Array(257).fill("c") }, false],
+    ["no conversations", CallCurrentBatchRequest, { conversationIds: [] }, false],
+    ["no live call", CallCurrentResponse, {}, true],
+    ["a group id that is no UUID", CallCurrentResponse, { groupId: "g" }, false],
+    ["an unavailable treatment with an org", DirectCallTreatment, { available: false, orgId: "o" }, false],
+    ["an available treatment without org", DirectCallTreatment, { available: true, confidential: true }, false],
+    [
+      "a delivery with a hash",
+      MeetingLobbySnapshotRequest,
+      {
+        conversationId: "c",
+        snapshotHash: "h",
+        delivery: { meetingId: "m", callId: "call", count: 0, recipientIds: [] },
+      },
+      true,
+    ],
+    [
+      "a delivery without a hash",
+      MeetingLobbySnapshotRequest,
+      { conversationId: "c", delivery: { meetingId: "m", callId: "call", count: 0, recipientIds: [] } },
+      false,
+    ],
+    ["no meetings", MeetingBatchRequest, { meetingIds: [] }, true],
+    ["101 meetings", MeetingBatchRequest, { meetingIds: Array(101).fill("m") }, false],
+  ])("%s", (_, schema, value, ok) => {
+    expect(schema.safeParse(value).success).toBe(ok);
+  });
+
+  it("refuses a scoped redial at its redial field", () => {
+    const result = HubCallRingRequest.safeParse({ ...ring, recipientIds: ["v"], rearmAfter: "2026-01-01T10:00Z" });
+    expect(result.error?.issues).toMatchObject([
+      { message: "Scoped rings cannot carry a redial token", path: ["rearmAfter"] },
+    ]);
   });
 });

@@ -2,14 +2,238 @@
 // agents' messages reach the hub, and the limiter keys and state lease. Every record is strict;
 // the ids in them were resolved by the trusted caller, never chosen by a client.
 import { z } from "zod";
+import { utcDateTime } from "./api-forms.js";
 import { Attachment } from "./attachments.js";
+import { CallReleaseId } from "./call-releases.js";
+import { CallMode } from "./call-windows.js";
+import { CallClientKind, CallMediaProvider, CallRingTargetResult, ReportedCallRoster } from "./calls.js";
 import { ConfidentialEvidence } from "./confidential-ai.js";
 import { ErrorCode } from "./errors.js";
 import { ConnectorKind } from "./github.js";
 import { idText } from "./id-text.js";
 import { AgentTurnActivity, MAX_MESSAGE_BODY_LENGTH } from "./message-limits.js";
 import { AgentTurnSteps, AgentWork, MessageContent } from "./messages.js";
-import { lowerHexText } from "./rules.js";
+import { lowerHexText, safeInt, uuidText } from "./rules.js";
+
+// Call bodies. Opt-in flags may only be true: the hub adds the matching reply field only for a
+// caller that set one, because older callers read the reply strictly.
+
+const optIn = () => z.literal(true).optional();
+const spatialBindingVersion = () => z.literal(1).optional();
+const ids = () => z.array(idText());
+
+/** Asks for the call's confidential treatment in the allocation reply. */
+export const HUB_CALL_CONFIDENTIAL_HEADER = "x-hub-call-confidential";
+/** Asks for the call's spatial allowance in the allocation reply. */
+export const HUB_CALL_SPATIAL_ALLOWANCE_HEADER = "x-hub-call-spatial-allowance";
+
+export const CallRosterReportRequest = z.strictObject({
+  includeRoster: optIn(),
+  conversationId: idText(),
+  /** Empty when the room is quiet. */
+  participantIds: ids(),
+  recipientIds: ids().min(1),
+  /** Each from the member's own signed call token. */
+  callIds: ids().min(1),
+  releaseId: CallReleaseId.optional(),
+  /** The signed report's issue time, in epoch seconds. */
+  reportedAt: safeInt().positive(),
+  /** When the roster became empty, in epoch milliseconds, as signed. */
+  quietAtMs: safeInt().min(0).optional(),
+});
+export type CallRosterReportRequest = z.infer<typeof CallRosterReportRequest>;
+
+export const CallRosterReportResponse = z.strictObject({
+  /** For the hub's callers only, never passed back to the gateway. */
+  acceptedCallId: idText().optional(),
+  acceptedEnd: z.boolean().optional(),
+  startedAt: utcDateTime().nullable().optional(),
+  roster: ReportedCallRoster.optional(),
+});
+export type CallRosterReportResponse = z.infer<typeof CallRosterReportResponse>;
+
+export const SCOPED_RING_REDIAL_MESSAGE = "Scoped rings cannot carry a redial token";
+
+/** A scoped ring (with recipients) takes the running call's mode, but `mode` stays required. */
+export const HubCallRingRequest = z
+  .strictObject({
+    conversationId: idText(),
+    callId: idText(),
+    callerId: idText(),
+    mode: CallMode,
+    recipientIds: ids().min(1).optional(),
+    /** The start of a completed, unanswered ring attempt to ring again. */
+    rearmAfter: utcDateTime().optional(),
+  })
+  .refine((ring) => ring.recipientIds === undefined || ring.rearmAfter === undefined, {
+    error: SCOPED_RING_REDIAL_MESSAGE,
+    path: ["rearmAfter"],
+  });
+export type HubCallRingRequest = z.infer<typeof HubCallRingRequest>;
+
+export const HubCallRingResponse = z.strictObject({ rung: z.array(z.string()) });
+export type HubCallRingResponse = z.infer<typeof HubCallRingResponse>;
+
+export const CallRingAttemptStart = z.union([z.literal("none"), utcDateTime()]);
+export type CallRingAttemptStart = z.infer<typeof CallRingAttemptStart>;
+
+export const CallRingResultResponse = z.strictObject({
+  rung: z.array(z.string()),
+  outcomes: z.array(CallRingTargetResult).optional(),
+  refused: z.enum(["call-not-live", "caller-not-in-call"]).optional(),
+});
+export type CallRingResultResponse = z.infer<typeof CallRingResultResponse>;
+
+/** With `ringStartedAt` only the caller of that ring attempt may read its outcome. */
+export const CallRingOutcomeRequest = z.strictObject({
+  conversationId: idText(),
+  callId: idText(),
+  ringStartedAt: utcDateTime().optional(),
+});
+export type CallRingOutcomeRequest = z.infer<typeof CallRingOutcomeRequest>;
+
+export const CallRingeeRequest = z.strictObject({ ringId: idText(), ringeeId: idText() });
+export type CallRingeeRequest = z.infer<typeof CallRingeeRequest>;
+
+export const CallAllocateRequest = z.strictObject({
+  spatialBindingVersion: spatialBindingVersion(),
+  conversationId: idText(),
+  actorId: idText(),
+  startPolicy: z.enum(["first-participant", "dm-pair"]).optional(),
+  expectedCallId: idText().optional(),
+  /** Only that existing call; it does not claim a ring's acceptance. */
+  targetCallId: idText().optional(),
+  releaseId: CallReleaseId.optional(),
+  /** Accepted and ignored, so an older caller that still sends it is not refused. */
+  releaseHost: z.literal("shell").optional(),
+  connectingHeartbeat: optIn(),
+  /** For a call this request creates; absent means "acs". */
+  mediaProvider: CallMediaProvider.optional(),
+  clientKind: CallClientKind.optional(),
+});
+export type CallAllocateRequest = z.infer<typeof CallAllocateRequest>;
+
+export const CallActorRef = z.strictObject({ conversationId: idText(), callId: uuidText(), actorId: idText() });
+export type CallActorRef = z.infer<typeof CallActorRef>;
+
+export const CallAllocateResponse = z.strictObject({
+  spatialBindingVersion: spatialBindingVersion(),
+  callId: idText(),
+  groupId: idText(),
+  releaseId: CallReleaseId.optional(),
+  /** A ringing direct call's acceptance, committed by the caller only once credentials exist. */
+  accepted: z.boolean().optional(),
+  /** Never the joiner's own. */
+  hiddenAcsUserIds: ids().optional(),
+  mediaProvider: CallMediaProvider.optional(),
+  /** Only for a request with the confidential header; absent reads as true. */
+  confidential: z.boolean().optional(),
+  /** Only for a request with the spatial allowance header; absent reads as true. */
+  spatialAllowed: z.boolean().optional(),
+});
+export type CallAllocateResponse = z.infer<typeof CallAllocateResponse>;
+
+export const CallExpectedActorRequest = z.strictObject({
+  conversationId: idText(),
+  expectedCallId: idText(),
+  actorId: idText(),
+});
+export type CallExpectedActorRequest = z.infer<typeof CallExpectedActorRequest>;
+
+export const CallDeviceClaimRequest = z.strictObject({
+  conversationId: idText(),
+  expectedCallId: idText(),
+  actorId: idText(),
+  deviceId: z.string().min(1).max(64),
+  /** The media identity prepared for the device, hidden until it accepts. */
+  acsUserId: idText(),
+  /** The ring attempt claimed; older callers leave it out. */
+  ringStartedAt: utcDateTime().optional(),
+});
+export type CallDeviceClaimRequest = z.infer<typeof CallDeviceClaimRequest>;
+
+export const CallGroupIds = z.strictObject({ callId: idText(), groupId: idText() });
+export type CallGroupIds = z.infer<typeof CallGroupIds>;
+
+export const CallReleaseCheckRequest = z.strictObject({
+  conversationId: idText(),
+  callId: idText(),
+  releaseId: CallReleaseId,
+});
+export type CallReleaseCheckRequest = z.infer<typeof CallReleaseCheckRequest>;
+
+export const CallReleaseCheckResponse = z.strictObject({ status: z.enum(["retained", "gone"]) });
+export type CallReleaseCheckResponse = z.infer<typeof CallReleaseCheckResponse>;
+
+export const CallCurrentRequest = z.strictObject({
+  spatialBindingVersion: spatialBindingVersion(),
+  includeRoster: optIn(),
+  includeConfidential: optIn(),
+  includeDirectTreatment: optIn(),
+  conversationId: idText(),
+});
+export type CallCurrentRequest = z.infer<typeof CallCurrentRequest>;
+
+/** Fixed at the start of a direct call; `available` false records a refusal or failed read. */
+export const DirectCallTreatment = z.discriminatedUnion("available", [
+  z.strictObject({ available: z.literal(true), orgId: idText(), confidential: z.boolean() }),
+  z.strictObject({ available: z.literal(false) }),
+]);
+export type DirectCallTreatment = z.infer<typeof DirectCallTreatment>;
+
+/** A reply with no field at all: no call is live. */
+export const CallCurrentResponse = z.strictObject({
+  callId: idText().optional(),
+  groupId: uuidText().optional(),
+  releaseId: CallReleaseId.optional(),
+  participantIds: ids().optional(),
+  mediaProvider: CallMediaProvider.optional(),
+  confidential: z.boolean().optional(),
+  directTreatment: DirectCallTreatment.optional(),
+});
+export type CallCurrentResponse = z.infer<typeof CallCurrentResponse>;
+
+export const CallCurrentBatchRequest = z.strictObject({ conversationIds: ids().min(1).max(256) });
+export type CallCurrentBatchRequest = z.infer<typeof CallCurrentBatchRequest>;
+
+export const CallCurrentBatchResponse = z.strictObject({
+  calls: z.array(CallCurrentResponse.extend({ conversationId: idText() })),
+});
+export type CallCurrentBatchResponse = z.infer<typeof CallCurrentBatchResponse>;
+
+export const CallEndRequest = z.strictObject({ conversationId: idText(), callId: idText() });
+export type CallEndRequest = z.infer<typeof CallEndRequest>;
+
+export const CallEndResponse = z.strictObject({ result: z.enum(["ended", "already-ended", "conflict"]) });
+export type CallEndResponse = z.infer<typeof CallEndResponse>;
+
+export const CallInviteOperation = z.discriminatedUnion("op", [
+  z.strictObject({ op: z.literal("create"), conversationId: idText(), inviterId: idText(), inviteeId: idText() }),
+  z.strictObject({ op: z.literal("cancel"), conversationId: idText(), inviteId: idText(), actorId: idText() }),
+  z.strictObject({ op: z.literal("decline"), conversationId: idText(), inviteId: idText(), actorId: idText() }),
+]);
+export type CallInviteOperation = z.infer<typeof CallInviteOperation>;
+
+/** A `delivery` asks for a lobby count frame to `recipientIds`, and needs a snapshot hash. */
+export const MeetingLobbySnapshotRequest = z
+  .strictObject({
+    conversationId: idText(),
+    snapshotHash: idText().optional(),
+    delivery: z
+      .strictObject({ meetingId: idText(), callId: idText(), count: safeInt().min(0), recipientIds: ids() })
+      .optional(),
+  })
+  .refine((request) => request.delivery === undefined || request.snapshotHash !== undefined);
+export type MeetingLobbySnapshotRequest = z.infer<typeof MeetingLobbySnapshotRequest>;
+
+export const MeetingLobbySnapshotResponse = z.strictObject({ version: safeInt().positive(), changed: z.boolean() });
+export type MeetingLobbySnapshotResponse = z.infer<typeof MeetingLobbySnapshotResponse>;
+
+export const MeetingBatchRequest = z.strictObject({ meetingIds: ids().max(100) });
+export type MeetingBatchRequest = z.infer<typeof MeetingBatchRequest>;
+
+export const MeetingBatchResponse = z.strictObject({ failed: safeInt().min(0) });
+export type MeetingBatchResponse = z.infer<typeof MeetingBatchResponse>;
 
 // Agent message bodies. `userId` is always the agent instance's own user, which the caller resolved
 // from the verified token's instance or its own registry, never from a claim or a tool argument.
