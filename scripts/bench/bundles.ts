@@ -20,6 +20,7 @@ import {
   startBundleOrigin,
   writeInstalledFolder,
 } from "../../test/support/bundle-origin.js";
+import { bundleFilePath } from "../../src/main/api-endpoints.js";
 import { authenticateCachedBundle } from "../../src/main/bundles/bundle-cache.js";
 import { createBundleDownloader } from "../../src/main/bundles/bundle-download.js";
 
@@ -158,7 +159,7 @@ async function main() {
       const shares: string[][] = Array.from({ length: CURL_PROCESSES }, () => []);
       bundle.manifest.files.forEach((file, index) => {
         shares[index % CURL_PROCESSES]?.push(
-          `${served.origin}/desktop-bundle/files/${file.path}`,
+          `${served.origin}${bundleFilePath(file.path)}`,
           "-o",
           join(out, file.path),
         );
