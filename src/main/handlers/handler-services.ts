@@ -10,7 +10,7 @@
 // - `bundles`: the bundle manager's `lastState` and `apply` (bundle mode only).
 // - `pdfViewer.open(request)`: opens the viewer with the bytes; its boolean is the reply.
 // - `contextMenu.subscribe/action(sender, raw)`: the broker checks the sender itself and logs.
-// - `liveApps.open/setBounds/hide/close(sender, raw)`: the sender is trusted; the host validates.
+// - `liveApps.open/setBounds/hide/close(sender, raw)`: the host checks the sender and validates.
 // - `downloads.reveal(id, page)`: shows the download in its folder.
 // - `screenSharePickers.register/unregister(page)`, `answer(page, pick)`.
 // - `updater.check()`: waited for; `installer.handOverToInstaller()`: after the quit drain.

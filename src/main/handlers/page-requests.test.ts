@@ -7,6 +7,7 @@ import type { RequestSender } from "../runtime/guards.js";
 import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in.js";
 import { createSenderChecks, UNTRUSTED_SENDER } from "../security/sender-checks.js";
 import { createTrustedOrigins } from "../security/trusted-origins.js";
+import { createLiveAppViewHost } from "../services/live-app-views.js";
 import type { PageHandlerServices } from "./handler-services.js";
 import { createPageEvents } from "./page-events.js";
 import { pageRequestTable, SCREEN_RECORDING_SETTINGS } from "./page-requests.js";
@@ -136,8 +137,10 @@ describe("the sender check of each request", () => {
       [R.contextMenu.subscribe, "service"],
       [R.contextMenu.action, "service"],
       [R.pdf.open, "trusted"],
-      [R.liveApps.open, "trusted"],
-      [R.liveApps.close, "trusted"],
+      [R.liveApps.open, "service"],
+      [R.liveApps.setBounds, "service"],
+      [R.liveApps.hide, "service"],
+      [R.liveApps.close, "service"],
       [R.downloads.showInFolder, "top-frame"],
       [R.shell.reportApplicationReady, "main-frame"],
       [R.shell.getInfo, "trusted"],
@@ -165,6 +168,31 @@ describe("the sender check of each request", () => {
     ];
     expect(expected.map(([channel]) => [channel, checkOf(channel)])).toEqual(expected);
     expect(typeof checkOf(R.bundle.retryInstall)).toBe("function");
+  });
+
+  it("leaves the live-app requests' sender check to the host: open checks first, the others validate first", async () => {
+    const host = createStandInRuntime();
+    const liveApps = createLiveAppViewHost({
+      views: host.views,
+      guards: host.guards,
+      assertTrustedSender: (sender) => h.checks.assertTrustedSender(sender),
+      createFrame: () => {
+        throw new Error("no document is opened here");
+      },
+    });
+    const h = harness({ services: { liveApps } });
+    const untrusted = h.from(h.main, { url: "https://evil.example/" });
+    await expect(h.ask(R.liveApps.open, untrusted, {})).rejects.toThrow(UNTRUSTED_SENDER);
+    for (const channel of [R.liveApps.setBounds, R.liveApps.hide, R.liveApps.close]) {
+      await expect(h.ask(channel, untrusted, {})).rejects.toThrow(/readerId/);
+    }
+    // A well-formed request from the untrusted page is still refused by the host.
+    const bounds = { readerId: "r1", x: 0, y: 0, width: 10, height: 10 };
+    await expect(h.ask(R.liveApps.setBounds, untrusted, bounds)).rejects.toThrow(UNTRUSTED_SENDER);
+    await expect(h.ask(R.liveApps.hide, untrusted, { readerId: "r1" })).rejects.toThrow(UNTRUSTED_SENDER);
+    await expect(h.ask(R.liveApps.close, untrusted, { readerId: "r1" })).rejects.toThrow(UNTRUSTED_SENDER);
+    // The trusted main page passes the check and, owning no view, is answered false.
+    await expect(h.ask(R.liveApps.close, h.from(h.main), { readerId: "r1" })).resolves.toBe(false);
   });
 
   it("runs the main-frame check of setDirty even when the argument is bad, then ignores the argument", async () => {

@@ -135,24 +135,25 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       posture: "fails",
       act: (request) => required(services(), "pdfViewer").open(request),
     }),
+    // The live-app host checks the sender itself: after validating for all but open.
     rawEntry({
       channel: R.liveApps.open,
-      check: "trusted",
+      check: "service",
       act: (args, sender) => required(services(), "liveApps").open(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.setBounds,
-      check: "trusted",
+      check: "service",
       act: (args, sender) => required(services(), "liveApps").setBounds(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.hide,
-      check: "trusted",
+      check: "service",
       act: (args, sender) => required(services(), "liveApps").hide(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.close,
-      check: "trusted",
+      check: "service",
       act: (args, sender) => required(services(), "liveApps").close(sender, args[0]),
     }),
     entry({
