@@ -72,3 +72,7 @@ export * from "./meeting-recording-socket.js";
 export * from "./meeting-transcript-socket.js";
 export * from "./quarn-board.js";
 export * from "./hub-bodies.js";
+export * from "./agent-connector-selections.js";
+export * from "./room-catalog.js";
+export * from "./workspace-memory.js";
+export * from "./personal-memory.js";
