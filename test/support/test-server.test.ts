@@ -17,4 +17,15 @@ describe("test server", () => {
     expect((await fetch(server.url("/b"))).status).toBe(404);
     expect(server.requests.map((r) => r.path)).toEqual(["/a", "/files/x/y", "/b"]);
   });
+
+  it("answers 500 when a handler throws, at once or later", async () => {
+    server = await startTestServer();
+    server.route("GET", "/sync", () => {
+      throw new Error("broke");
+    });
+    server.route("GET", "/async", async () => {
+      throw new Error("broke");
+    });
+    for (const path of ["/sync", "/async"]) expect((await fetch(server.url(path))).status).toBe(500);
+  });
 });

@@ -70,10 +70,13 @@ export async function startTestServer(port = 0): Promise<TestServer> {
         res.writeHead(404, { "content-type": "text/plain" }).end("not found");
         return;
       }
-      Promise.resolve(handler(req, res, body)).catch((error: unknown) => {
-        if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
-        res.end(String(error));
-      });
+      // A handler that throws at once answers 500 like one that rejects, instead of hanging the request.
+      Promise.resolve()
+        .then(() => handler(req, res, body))
+        .catch((error: unknown) => {
+          if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
+          res.end(String(error));
+        });
     });
   });
   server.on("connection", (socket) => {
