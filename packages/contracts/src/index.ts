@@ -76,3 +76,4 @@ export * from "./agent-connector-selections.js";
 export * from "./room-catalog.js";
 export * from "./workspace-memory.js";
 export * from "./personal-memory.js";
+export * from "./bug-reports.js";
