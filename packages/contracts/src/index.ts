@@ -77,3 +77,4 @@ export * from "./room-catalog.js";
 export * from "./workspace-memory.js";
 export * from "./personal-memory.js";
 export * from "./bug-reports.js";
+export * from "./agent-mcp.js";
