@@ -84,3 +84,6 @@ export * from "./analytics-counts.js";
 export * from "./mint-events.js";
 export * from "./confidential-verify-events.js";
 export * from "./staff.js";
+export * from "./mcp-json-schema.js";
+export * from "./support.js";
+export * from "./agent-runner-commands.js";
