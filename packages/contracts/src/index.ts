@@ -87,3 +87,4 @@ export * from "./staff.js";
 export * from "./mcp-json-schema.js";
 export * from "./support.js";
 export * from "./agent-runner-commands.js";
+export * from "./org-membership.js";
