@@ -88,3 +88,7 @@ export * from "./mcp-json-schema.js";
 export * from "./support.js";
 export * from "./agent-runner-commands.js";
 export * from "./org-membership.js";
+export * from "./push-notifications.js";
+export * from "./poll-results.js";
+export * from "./surface-pong.js";
+export * from "./channel-apps.js";
