@@ -58,7 +58,6 @@ export interface JsonSchemaObjectNode {
   oneOf?: JsonSchemaNode[];
   not?: JsonSchemaNode;
   if?: JsonSchemaNode;
-  // biome-ignore lint/suspicious/noThenProperty: a JSON Schema keyword, never awaited
   then?: JsonSchemaNode;
   else?: JsonSchemaNode;
   title?: string;
