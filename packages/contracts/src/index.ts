@@ -88,8 +88,6 @@ export * from "./mcp-json-schema.js";
 export * from "./support.js";
 export * from "./agent-runner-commands.js";
 export * from "./org-membership.js";
-export * from "./frames.js";
-export * from "./conversation-object.js";
 export * from "./service-state.js";
 export * from "./push-notifications.js";
 export * from "./poll-results.js";
