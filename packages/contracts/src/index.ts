@@ -94,3 +94,5 @@ export * from "./poll-results.js";
 export * from "./surface-pong.js";
 export * from "./channel-apps.js";
 export * from "./agent-mcp-args.js";
+export * from "./entra-identity.js";
+export * from "./new-device-approval.js";
