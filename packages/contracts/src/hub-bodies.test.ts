@@ -8,9 +8,11 @@ import {
   CallDeviceClaimRequest,
   CallRingAttemptStart,
   CallRosterReportRequest,
+  GroupConversationNotifyRequest,
   DirectCallTreatment,
   HubCallRingRequest,
   MeetingBatchRequest,
+  MeetingLobbyNotifyRequest,
   MeetingLobbySnapshotRequest,
   AgentStreamMessageRequest,
   AgentTypingNotifyRequest,
@@ -23,6 +25,7 @@ import {
   MeetingDraftResult,
   MessageNotPersistedResult,
   StateLeaseRequest,
+  WorkspaceFrameNotifyRequest,
   UserAttemptLimitKey,
 } from "./hub-bodies.js";
 
@@ -193,5 +196,46 @@ describe("call bodies", () => {
     expect(result.error?.issues).toMatchObject([
       { message: "Scoped rings cannot carry a redial token", path: ["rearmAfter"] },
     ]);
+  });
+});
+
+describe("notify requests", () => {
+  const count = { t: "meeting.lobby.count", meetingId: "m", callId: "call", count: 2, version: 1 };
+  const removed = { t: "chat.conversation.remove", conversationId: "c" };
+  const notification = { recipientIds: ["u"], frame: removed };
+  it.each([
+    ["an admission frame", MeetingLobbyNotifyRequest, { recipientIds: ["u"], frame: count }, true],
+    ["no recipients", MeetingLobbyNotifyRequest, { recipientIds: [], frame: count }, false],
+    [
+      "a frame that is not an admission frame",
+      MeetingLobbyNotifyRequest,
+      { recipientIds: ["u"], frame: removed },
+      false,
+    ],
+    ["one group notification", GroupConversationNotifyRequest, notification, true],
+    ["256 group notifications", GroupConversationNotifyRequest, { notifications: Array(256).fill(notification) }, true],
+    [
+      "257 group notifications",
+      GroupConversationNotifyRequest,
+      { notifications: Array(257).fill(notification) },
+      false,
+    ],
+    ["an empty batch", GroupConversationNotifyRequest, { notifications: [] }, false],
+    [
+      "a batch beside a frame",
+      GroupConversationNotifyRequest,
+      { ...notification, notifications: [notification] },
+      false,
+    ],
+    [
+      "a workspace change",
+      WorkspaceFrameNotifyRequest,
+      { recipientIds: ["u"], frame: { t: "workspace.changed", workspaceId: "w" } },
+      true,
+    ],
+    ["a calendar change", WorkspaceFrameNotifyRequest, { recipientIds: ["u"], frame: { t: "calendar.changed" } }, true],
+    ["a group frame as a workspace frame", WorkspaceFrameNotifyRequest, notification, false],
+  ])("%s", (_, schema, value, ok) => {
+    expect(schema.safeParse(value).success).toBe(ok);
   });
 });

@@ -9,6 +9,13 @@ import { CallMode } from "./call-windows.js";
 import { CallClientKind, CallMediaProvider, CallRingTargetResult, ReportedCallRoster } from "./calls.js";
 import { ConfidentialEvidence } from "./confidential-ai.js";
 import { ErrorCode } from "./errors.js";
+import {
+  CalendarChangedFrame,
+  GroupConversationFrame,
+  MeetingLobbyFrame,
+  OrgEmojisChangedFrame,
+  WorkspaceChangedFrame,
+} from "./frames.js";
 import { ConnectorKind } from "./github.js";
 import { idText } from "./id-text.js";
 import { AgentTurnActivity, MAX_MESSAGE_BODY_LENGTH } from "./message-limits.js";
@@ -234,6 +241,32 @@ export type MeetingBatchRequest = z.infer<typeof MeetingBatchRequest>;
 
 export const MeetingBatchResponse = z.strictObject({ failed: safeInt().min(0) });
 export type MeetingBatchResponse = z.infer<typeof MeetingBatchResponse>;
+
+// Notify requests: each pushes one frame, unchanged, to the live sockets of the listed users.
+
+const recipients = () => ids().min(1);
+
+/** Admission frames only, so this push route can never carry an arbitrary frame to arbitrary users. */
+export const MeetingLobbyNotifyRequest = z.strictObject({ recipientIds: recipients(), frame: MeetingLobbyFrame });
+export type MeetingLobbyNotifyRequest = z.infer<typeof MeetingLobbyNotifyRequest>;
+
+export const GroupConversationNotification = z.strictObject({
+  recipientIds: recipients(),
+  frame: GroupConversationFrame,
+});
+export type GroupConversationNotification = z.infer<typeof GroupConversationNotification>;
+
+export const GroupConversationNotifyRequest = z.union([
+  GroupConversationNotification,
+  z.strictObject({ notifications: z.array(GroupConversationNotification).min(1).max(256) }),
+]);
+export type GroupConversationNotifyRequest = z.infer<typeof GroupConversationNotifyRequest>;
+
+export const WorkspaceFrameNotifyRequest = z.strictObject({
+  recipientIds: recipients(),
+  frame: z.discriminatedUnion("t", [WorkspaceChangedFrame, CalendarChangedFrame, OrgEmojisChangedFrame]),
+});
+export type WorkspaceFrameNotifyRequest = z.infer<typeof WorkspaceFrameNotifyRequest>;
 
 // Agent message bodies. `userId` is always the agent instance's own user, which the caller resolved
 // from the verified token's instance or its own registry, never from a claim or a tool argument.
