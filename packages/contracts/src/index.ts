@@ -101,3 +101,4 @@ export * from "./present.js";
 export * from "./entra-identity.js";
 export * from "./new-device-approval.js";
 export * from "./call-history.js";
+export * from "./microsoft-calendar-events.js";
