@@ -116,9 +116,9 @@ function zoneFormatter(timeZone: string): Intl.DateTimeFormat | undefined {
 }
 
 function offsetAt(formatter: Intl.DateTimeFormat, seconds: number): number {
-  const fields: Record<string, number> = {};
+  const fields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const part of formatter.formatToParts(seconds * 1000)) {
-    if (part.type !== "literal") fields[part.type] = Number(part.value);
+    if (part.type in fields) fields[part.type as keyof typeof fields] = Number(part.value);
   }
   const shown = new Date(0);
   shown.setUTCFullYear(fields.year, fields.month - 1, fields.day);
