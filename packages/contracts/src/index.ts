@@ -102,3 +102,4 @@ export * from "./entra-identity.js";
 export * from "./new-device-approval.js";
 export * from "./call-history.js";
 export * from "./microsoft-calendar-events.js";
+export * from "./agent-mcp-results.js";
