@@ -103,3 +103,5 @@ export * from "./new-device-approval.js";
 export * from "./call-history.js";
 export * from "./microsoft-calendar-events.js";
 export * from "./agent-mcp-results.js";
+export * from "./auto-approval.js";
+export * from "./conversation-files.js";
