@@ -105,3 +105,4 @@ export * from "./microsoft-calendar-events.js";
 export * from "./agent-mcp-results.js";
 export * from "./auto-approval.js";
 export * from "./conversation-files.js";
+export * from "./mcp-servers.js";
