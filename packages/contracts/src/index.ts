@@ -106,3 +106,4 @@ export * from "./agent-mcp-results.js";
 export * from "./auto-approval.js";
 export * from "./conversation-files.js";
 export * from "./mcp-servers.js";
+export * from "./recap.js";
