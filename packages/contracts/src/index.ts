@@ -107,3 +107,4 @@ export * from "./auto-approval.js";
 export * from "./conversation-files.js";
 export * from "./mcp-servers.js";
 export * from "./recap.js";
+export * from "./agent-mcp-github.js";
