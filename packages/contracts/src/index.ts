@@ -108,3 +108,4 @@ export * from "./conversation-files.js";
 export * from "./mcp-servers.js";
 export * from "./recap.js";
 export * from "./agent-mcp-github.js";
+export * from "./stripe-billing.js";
