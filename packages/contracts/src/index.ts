@@ -109,3 +109,4 @@ export * from "./mcp-servers.js";
 export * from "./recap.js";
 export * from "./agent-mcp-github.js";
 export * from "./stripe-billing.js";
+export * from "./agent-runner-events.js";
