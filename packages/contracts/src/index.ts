@@ -119,3 +119,8 @@ export * from "./credit-ledger.js";
 export * from "./agent-mcp-github.js";
 export * from "./stripe-billing.js";
 export * from "./agent-runner-events.js";
+export * from "./kept-meeting-transcript.js";
+export * from "./action-classifier.js";
+export * from "./extraction-model.js";
+export * from "./confidential-member-token.js";
+export * from "./worker-metrics.js";
