@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   INPUT_SCHEMA_MESSAGE,
   JsonSchemaNode,
+  MCP_INPUT_SCHEMA_MAX_DEPTH,
   McpInitializeResult,
   McpJsonRpcResponse,
   McpRemoteArguments,
@@ -55,6 +56,22 @@ describe("input schemas", () => {
     const found = issues(McpRemoteInputSchema.safeParse(schema));
     expect(found).toHaveLength(1);
     expect(found[0]?.[1]).not.toBe(INPUT_SCHEMA_MESSAGE);
+  });
+
+  it("refuses a schema nested past the depth bound instead of overflowing the stack", () => {
+    const nested = (levels: number) => {
+      let node: unknown = { type: "string" };
+      for (let i = 0; i < levels; i++) node = { type: "array", items: node };
+      return { type: "object", properties: { a: node } };
+    };
+    // The root, `properties` and the leaf take three of the levels.
+    expect(McpRemoteInputSchema.safeParse(nested(MCP_INPUT_SCHEMA_MAX_DEPTH - 3)).success).toBe(true);
+    for (const levels of [MCP_INPUT_SCHEMA_MAX_DEPTH - 2, 100_000]) {
+      expect(issues(McpRemoteInputSchema.safeParse(nested(levels)))).toEqual([["", INPUT_SCHEMA_MESSAGE]]);
+    }
+    const cyclic: Record<string, unknown> = { type: "object" };
+    cyclic.properties = { self: cyclic };
+    expect(issues(McpRemoteInputSchema.safeParse(cyclic))).toEqual([["", INPUT_SCHEMA_MESSAGE]]);
   });
 
   it("models boolean nodes and nested keywords", () => {

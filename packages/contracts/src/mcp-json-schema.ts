@@ -152,10 +152,27 @@ function isImportableObjectSchema(schema: Record<string, unknown>): boolean {
   }
 }
 
+/** How deeply a remote tool's input schema may nest, counted in JSON objects and arrays. */
+export const MCP_INPUT_SCHEMA_MAX_DEPTH = 128;
+
+// Walked without recursion: a schema nested deeper than the validators can recurse is refused
+// instead of overflowing the stack of whoever parses a server's listing.
+function nestsWithin(value: unknown, maxDepth: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [member, depth] = next;
+    if (typeof member !== "object" || member === null) continue;
+    if (depth > maxDepth) return false;
+    for (const child of Object.values(member)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 /** A remote tool's input schema, kept as received, undeclared keywords included. */
-export const McpRemoteInputSchema = McpRemoteArguments.refine(isImportableObjectSchema, {
-  error: INPUT_SCHEMA_MESSAGE,
-});
+export const McpRemoteInputSchema = z
+  .record(z.string(), z.unknown())
+  .refine((schema) => nestsWithin(schema, MCP_INPUT_SCHEMA_MAX_DEPTH), { error: INPUT_SCHEMA_MESSAGE, abort: true })
+  .pipe(McpRemoteArguments.refine(isImportableObjectSchema, { error: INPUT_SCHEMA_MESSAGE }));
 export type McpRemoteInputSchema = z.infer<typeof McpRemoteInputSchema>;
 
 export const McpRemoteTool = z.object({
