@@ -124,3 +124,4 @@ export * from "./action-classifier.js";
 export * from "./extraction-model.js";
 export * from "./confidential-member-token.js";
 export * from "./worker-metrics.js";
+export * from "./stripe-checkout.js";
