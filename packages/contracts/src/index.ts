@@ -125,3 +125,4 @@ export * from "./extraction-model.js";
 export * from "./confidential-member-token.js";
 export * from "./worker-metrics.js";
 export * from "./stripe-checkout.js";
+export * from "./billing-overview.js";
