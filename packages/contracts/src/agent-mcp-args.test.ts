@@ -45,6 +45,16 @@ describe("search filters", () => {
     expect(issues(schema.safeParse(input))).toEqual(ok ? [] : [["until", SEARCH_DATE_RANGE_MESSAGE]]);
   });
 
+  it("judges the order only of dates that parsed", () => {
+    const result = SearchChannelArgs.safeParse({
+      conversationId: "c",
+      query: "q",
+      since: "2026-13-01",
+      until: "2026-01-01",
+    });
+    expect(issues(result).map(([path]) => path)).toEqual(["since"]);
+  });
+
   it.each([
     [SearchChannelArgs, { conversationId: "c", query: "q", since: "2026-02-30" }],
     [SearchChannelArgs, { conversationId: "c", query: "q", limit: 9 }],
@@ -76,8 +86,10 @@ describe("calendar listing", () => {
     expect(issues(ListMeetingsArgs.safeParse(input))).toEqual(expected);
   });
 
-  it("is strict", () => {
+  it("is strict, and judges only dates that parsed", () => {
     expect(ListMeetingsArgs.safeParse({ date: "2026-03-01", extra: 1 }).success).toBe(false);
+    const malformed = issues(ListMeetingsArgs.safeParse({ from: "2026-02-30", to: "2026-03-01" }));
+    expect(malformed.map(([path]) => path)).toEqual(["from"]);
   });
 });
 

@@ -51,6 +51,9 @@ export const searchFilterFields = {
   inThread: z.boolean().optional(),
 };
 
+// Cross-field rules judge only fields that parsed, so a malformed date earns its own message alone.
+const fieldsParsed = (payload: z.core.ParsePayload): boolean => payload.issues.every((issue) => !issue.path?.length);
+
 /** Refuses a range whose `since` comes after its `until`; the date form compares as text in calendar order. */
 export function searchDateRange<T extends z.ZodType<{ since?: string; until?: string }>>(schema: T): T {
   return schema.refine(
@@ -58,6 +61,7 @@ export function searchDateRange<T extends z.ZodType<{ since?: string; until?: st
     {
       error: SEARCH_DATE_RANGE_MESSAGE,
       path: ["until"],
+      when: fieldsParsed,
     },
   );
 }
@@ -300,8 +304,8 @@ export const ListMeetingsArgs = z
     from: date.optional(),
     to: date.optional(),
   })
-  .refine(isDayOrOrderedRange, { error: CALENDAR_DAY_OR_RANGE_MESSAGE })
-  .refine(isWithinCalendarRange, { error: CALENDAR_RANGE_LENGTH_MESSAGE });
+  .refine(isDayOrOrderedRange, { error: CALENDAR_DAY_OR_RANGE_MESSAGE, when: fieldsParsed })
+  .refine(isWithinCalendarRange, { error: CALENDAR_RANGE_LENGTH_MESSAGE, when: fieldsParsed });
 export type ListMeetingsArgs = z.infer<typeof ListMeetingsArgs>;
 
 export const GetCallParticipantsArgs = z.object({ conversationId: id.optional() });
