@@ -131,3 +131,4 @@ export * from "./member-mcp-tokens.js";
 export * from "./provider-keys.js";
 export * from "./meeting-documents.js";
 export * from "./billing-overview.js";
+export * from "./stripe-webhooks.js";
