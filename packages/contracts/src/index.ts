@@ -132,3 +132,5 @@ export * from "./provider-keys.js";
 export * from "./meeting-documents.js";
 export * from "./billing-overview.js";
 export * from "./stripe-webhooks.js";
+export * from "./payment-operations.js";
+export * from "./message-sealing-conversion.js";
