@@ -134,3 +134,5 @@ export * from "./billing-overview.js";
 export * from "./stripe-webhooks.js";
 export * from "./payment-operations.js";
 export * from "./message-sealing-conversion.js";
+export * from "./caldav-feed.js";
+export * from "./calendar-connection.js";
