@@ -3,32 +3,17 @@
 import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopDownloadResult, DesktopEditableContextMenu } from "@quarn/contracts";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FailureLogs } from "../../src/main/failure-logs.js";
+import { describe, expect, it, vi } from "vitest";
 import { PDF_PARTITION } from "../../src/main/services/pdf-viewer.js";
-import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
-import { startShellOnStandIn } from "../support/shell-harness.js";
-import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
+import { startShellOnStandIn, useShellTestHome } from "../support/shell-harness.js";
 
-let api: ApiOrigin;
-let home: string;
-let logs: FailureLogs[];
-
-beforeEach(async () => {
-  api = await startApiOrigin();
-  home = await makeTempFolder("quarn-desktop-services-");
-  logs = [];
-});
-afterEach(async () => {
-  await api.close();
-  await removeTempFolder(home, logs);
-});
+const fixture = useShellTestHome("quarn-desktop-services-");
 
 /** The shell in remote mode, with the real bridge on its main page. */
 async function start() {
-  const h = await startShellOnStandIn(home, {
-    env: { QUARN_RENDERER: "remote", QUARN_WEB_URL: api.origin },
-    writers: logs,
+  const h = await startShellOnStandIn(fixture.home, {
+    env: { QUARN_RENDERER: "remote", QUARN_WEB_URL: fixture.api.origin },
+    writers: fixture.logs,
   });
   return { ...h, bridge: h.bridge(h.main) };
 }

@@ -2,33 +2,22 @@
 // bridge runs on each page's channel, the real shell answers, and the sender frame decides.
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FailureLogs } from "../../src/main/failure-logs.js";
 import type { PageHandlerServices } from "../../src/main/handlers/handler-services.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
 import type { ShellBundleServices } from "../../src/main/shell.js";
 import { UNTRUSTED_SENDER } from "../../src/main/security/sender-checks.js";
 import type { PageBridge } from "../../src/page-bridge/bridge.js";
-import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
-import { type ShellOnStandIn, startShellOnStandIn } from "../support/shell-harness.js";
-import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
+import { type ShellOnStandIn, startShellOnStandIn, useShellTestHome } from "../support/shell-harness.js";
 
 const LOADING_SCREEN = "data:text/html;charset=utf-8,%3Ctitle%3ELoading%3C%2Ftitle%3E";
 
-let api: ApiOrigin;
-let home: string;
-let logs: FailureLogs[];
-
-beforeEach(async () => {
-  api = await startApiOrigin();
-  home = await makeTempFolder("quarn-handlers-");
-  logs = [];
+const fixture = useShellTestHome("quarn-handlers-");
+beforeEach(() => {
   // The stand-in's ready signal waits on setImmediate, so only the timers the shell uses are faked.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await api.close();
-  await removeTempFolder(home, logs);
 });
 
 interface Harness extends ShellOnStandIn {
@@ -45,10 +34,10 @@ async function start(mode: "remote" | "bundle", pageHandlers: PageHandlerService
     checkForUpdate: () => {},
     installCurrentCallRelease: async () => {},
   };
-  const h = await startShellOnStandIn(home, {
+  const h = await startShellOnStandIn(fixture.home, {
     runtime: { version: "1.4.2" },
-    env: { QUARN_RENDERER: mode, QUARN_WEB_URL: api.origin },
-    writers: logs,
+    env: { QUARN_RENDERER: mode, QUARN_WEB_URL: fixture.api.origin },
+    writers: fixture.logs,
     diagnostic: (prefix) => calls.push(prefix),
     services: () => ({
       pageHandlers,
@@ -92,7 +81,7 @@ describe("sender checks through the bridge", () => {
     await expect(ad.shell.getInfo()).rejects.toThrow(/^IPC call from untrusted sender$/);
     await expect(ad.shell.auth.getAccessToken()).rejects.toThrow(UNTRUSTED_SENDER);
     // The main-frame-only requests ignore a sub-frame: nothing happens, nothing fails.
-    const trustedChild = h.bridge(h.main, { url: `${api.origin}/embed`, isMainFrame: false });
+    const trustedChild = h.bridge(h.main, { url: `${fixture.api.origin}/embed`, isMainFrame: false });
     await expect(trustedChild.shell.unsavedChanges.discardAndQuit()).resolves.toBeUndefined();
     // A frame that has gone names no address and is never trusted.
     await expect(h.bridge(h.main, { gone: true }).shell.getInfo()).rejects.toThrow(UNTRUSTED_SENDER);

@@ -3,34 +3,19 @@
 // the screen-share picker hosted by the page, and the developer-tools key.
 import { join } from "node:path";
 import type { DesktopScreenSharePickRequest } from "@quarn/contracts";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FailureLogs } from "../../src/main/failure-logs.js";
+import { describe, expect, it, vi } from "vitest";
 import type { CaptureSource } from "../../src/main/runtime/media.js";
-import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
-import { startShellOnStandIn } from "../support/shell-harness.js";
-import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
+import { startShellOnStandIn, useShellTestHome } from "../support/shell-harness.js";
 
-let api: ApiOrigin;
-let home: string;
-let logs: FailureLogs[];
-
-beforeEach(async () => {
-  api = await startApiOrigin();
-  home = await makeTempFolder("quarn-native-services-");
-  logs = [];
-});
-afterEach(async () => {
-  await api.close();
-  await removeTempFolder(home, logs);
-});
+const fixture = useShellTestHome("quarn-native-services-");
 
 /** The shell in remote mode, with the real bridge on its main page. */
 async function start() {
-  const h = await startShellOnStandIn(home, {
+  const h = await startShellOnStandIn(fixture.home, {
     runtime: { platform: "win32", version: "2.3.4" },
-    env: { QUARN_RENDERER: "remote", QUARN_WEB_URL: api.origin },
+    env: { QUARN_RENDERER: "remote", QUARN_WEB_URL: fixture.api.origin },
     entryDirectory: join("app", "dist"),
-    writers: logs,
+    writers: fixture.logs,
   });
   return { ...h, bridge: h.bridge(h.main) };
 }
@@ -44,7 +29,7 @@ describe("native services through the shell", () => {
     expect(runtime.menus.applicationMenu).toBeUndefined();
     expect(runtime.menus.trays).toHaveLength(1);
     const [tray] = runtime.menus.trays;
-    expect(tray?.iconPath).toBe(join(home, "app", "resources", "tray-icon", "tray.png"));
+    expect(tray?.iconPath).toBe(join(fixture.home, "app", "resources", "tray-icon", "tray.png"));
     expect(tray?.menu[0]).toEqual({ label: "Version 2.3.4", enabled: false });
   });
 
@@ -61,7 +46,7 @@ describe("native services through the shell", () => {
     bridge.shell.notifications.setBadge(12);
     await vi.waitFor(() =>
       expect(runtime.notifications.overlays.get(main.id)).toEqual({
-        path: join(home, "app", "resources", "taskbar-badges", "badge-9-plus.png"),
+        path: join(fixture.home, "app", "resources", "taskbar-badges", "badge-9-plus.png"),
         description: "12 unread",
       }),
     );
@@ -80,7 +65,7 @@ describe("native services through the shell", () => {
       return "window:9:0";
     });
     const ask = () =>
-      runtime.media.requestDisplayMedia({ page: main.page, securityOrigin: api.origin, videoRequested: true });
+      runtime.media.requestDisplayMedia({ page: main.page, securityOrigin: fixture.api.origin, videoRequested: true });
     // The hosting flag is a request of its own; until it arrives the page gets the primary screen.
     await vi.waitFor(async () => expect((await ask())?.id).toBe("window:9:0"));
     expect(offers.at(-1)?.sources.map((s) => [s.id, s.kind])).toEqual([

@@ -2,6 +2,7 @@
 // the end-to-end tests share. A test gives its folder, settings and services; it gets the runtime,
 // the shell, the main window and the real page bridge on any window's page.
 import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import type { StandInFrame } from "../../src/main/runtime/stand-in-messaging.js";
 import {
@@ -12,6 +13,8 @@ import {
 } from "../../src/main/runtime/stand-in.js";
 import { loadShell, type Shell, type ShellPlatform } from "../../src/main/shell.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
+import { type ApiOrigin, startApiOrigin } from "./api-origin.js";
+import { makeTempFolder, removeTempFolder } from "./temp-folder.js";
 
 export interface ShellOnStandInOptions extends Omit<ShellPlatform, "runtime" | "failureLogs"> {
   /** The stand-in's options beyond its folders, which lie in the test's folder. */
@@ -61,5 +64,45 @@ export async function startShellOnStandIn(home: string, options: ShellOnStandInO
         channel: runtime.messaging.channelFor(window.page, frame),
         argv: window.options.webPreferences.additionalArguments ?? [],
       }),
+  };
+}
+
+export interface ShellTestHome {
+  /** The test API origin, new for each test. */
+  readonly api: ApiOrigin;
+  /** The test's folder, new for each test. */
+  readonly home: string;
+  /** Background writers to wait for before the folder goes; pass it as `writers`. */
+  readonly logs: FailureLogs[];
+}
+
+/** Gives each test of the file a fresh API origin and folder, and removes both after it. */
+export function useShellTestHome(prefix: string): ShellTestHome {
+  let api: ApiOrigin | undefined;
+  let home: string | undefined;
+  let logs: FailureLogs[] = [];
+  beforeEach(async () => {
+    api = await startApiOrigin();
+    home = await makeTempFolder(prefix);
+    logs = [];
+  });
+  afterEach(async () => {
+    await api?.close();
+    if (home) await removeTempFolder(home, logs);
+  });
+  const present = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("used outside a test");
+    return value;
+  };
+  return {
+    get api() {
+      return present(api);
+    },
+    get home() {
+      return present(home);
+    },
+    get logs() {
+      return logs;
+    },
   };
 }
