@@ -6,20 +6,9 @@ import {
   StaffBugReportDetail,
   SubmitBugReportRequest,
 } from "./bug-reports.js";
+import { BUG_REPORT_CONTEXT } from "./test-fixtures/bug-report.js";
 
-const CONTEXT = {
-  buildId: "abc123",
-  builtAt: "2026-05-01T10:00:00Z",
-  shell: "desktop",
-  ua: "Mozilla/5.0",
-  secure: true,
-  online: true,
-  webgpu: false,
-  dpr: 2,
-  vw: 1280,
-  vh: 800,
-  route: "/c/:id",
-} as const;
+const CONTEXT = BUG_REPORT_CONTEXT;
 
 const REPORT = { description: "It broke", surface: "chat", context: CONTEXT, lines: [], hasScreenshot: false };
 

@@ -9,6 +9,7 @@ import {
   SupportStaffActionResult,
   SupportTicketChanges,
 } from "./support.js";
+import { BUG_REPORT_CONTEXT } from "./test-fixtures/bug-report.js";
 
 function messages(result: { success: boolean; error?: { issues: { message: string }[] } }): string[] {
   return result.error?.issues.map((issue) => issue.message) ?? [];
@@ -35,19 +36,7 @@ const DETAIL = {
   contactPermitted: true,
   labelMissing: false,
   description: "d",
-  context: {
-    buildId: "abc123",
-    builtAt: "2026-05-01T10:00:00Z",
-    shell: "desktop",
-    ua: "Mozilla/5.0",
-    secure: true,
-    online: true,
-    webgpu: false,
-    dpr: 2,
-    vw: 1280,
-    vh: 800,
-    route: "/c/:id",
-  },
+  context: BUG_REPORT_CONTEXT,
   userId: "u1",
   orgId: "o1",
   lineCount: 0,
