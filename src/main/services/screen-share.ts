@@ -12,6 +12,9 @@ import {
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
 import type { CaptureImage, CaptureSource, DisplayMediaRequest, MediaRuntime } from "../runtime/media.js";
 import type { ShellWindow, WindowPage } from "../runtime/windows.js";
+import { isCaptureVisible } from "../security/permissions.js";
+
+export { isCaptureVisible };
 
 export const SCREENSHARE_FAILURE_PREFIX = "[screenshare] could not choose a source:";
 export const PICKER_THUMBNAIL_SIZE = { width: 320, height: 180 } as const;
@@ -233,13 +236,6 @@ export function createScreenSharePickerHosts<P extends HostPage = HostPage>(
 export function captureThumbnail(image: CaptureImage): string | undefined {
   if (image.isEmpty()) return undefined;
   return `data:image/jpeg;base64,${Buffer.from(image.toJPEG(THUMBNAIL_JPEG_QUALITY)).toString("base64")}`;
-}
-
-/** The page exists and is alive, and its window exists, is alive, visible and not minimised. */
-export function isCaptureVisible(page: WindowPage | undefined, windows: () => ShellWindow[]): boolean {
-  if (!page || page.isDestroyed() || page.isCrashed()) return false;
-  const window = windows().find((w) => w.page.id === page.id);
-  return window !== undefined && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
 }
 
 /** A listed source with the platform's own source beside it, for the grant. */
