@@ -12,12 +12,13 @@ import {
   desktopConnectorInstallHandoffUrl,
 } from "@quarn/contracts";
 import { statesMatch } from "../auth/oidc-client.js";
+import { DESKTOP_PRODUCT_NAME } from "../config.js";
 import { type Clock, systemClock, type TimerHandle } from "../runtime/clock.js";
 import type { WindowPage } from "../runtime/windows.js";
 
 export const INSTALL_LOOPBACK_TIMEOUT_MS = 600_000;
 
-const PAGE_TITLE = "QUARN";
+const PAGE_TITLE = DESKTOP_PRODUCT_NAME;
 export const INSTALL_PAGES = {
   received: {
     heading: "You can return to QUARN",
