@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { DesktopAuthState } from "@quarn/contracts";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startIdentityProvider, type TestIdentityProvider } from "../../../test/support/identity-provider.js";
 import { startTestServer } from "../../../test/support/test-server.js";
@@ -9,6 +10,7 @@ import {
   endSessionUrl,
   exchangeCode,
   generatePkce,
+  MAX_LIFETIME_SECONDS,
   type OidcDeps,
   randomState,
   readTokenSet,
@@ -194,8 +196,14 @@ describe("token sets", () => {
     [{ expires_in: -5 }, NOW + 60_000],
     [{ expires_in: "3600" }, NOW + 60_000],
     [{}, NOW + 60_000],
+    [{ expires_in: MAX_LIFETIME_SECONDS }, NOW + MAX_LIFETIME_SECONDS * 1000],
+    [{ expires_in: MAX_LIFETIME_SECONDS + 1 }, NOW + MAX_LIFETIME_SECONDS * 1000],
+    [{ expires_in: 1e308 }, NOW + MAX_LIFETIME_SECONDS * 1000],
   ])("reads the lifetime of %j from the request time", (extra, expiresAt) => {
-    expect(readTokenSet({ access_token: "a", ...extra }, NOW).expiresAt).toBe(expiresAt);
+    const read = readTokenSet({ access_token: "a", ...extra }, NOW).expiresAt;
+    expect(read).toBe(expiresAt);
+    // The signed-in state published with it must pass its own record.
+    expect(DesktopAuthState.safeParse({ t: "auth.signed-in", expiresAt: read }).success).toBe(true);
   });
 
   it.each([

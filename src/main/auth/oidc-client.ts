@@ -7,6 +7,11 @@ import { AuthError, GENERIC, oauthErrorCode, SIGN_IN_UNREACHABLE } from "./auth-
 export const SCOPE = "openid email profile offline_access";
 export const TOKEN_TIMEOUT_MS = 15_000;
 export const DEFAULT_LIFETIME_SECONDS = 60;
+/**
+ * The longest access-token lifetime believed. A longer one (or 1e308, whose milliseconds are
+ * Infinity) is read as this: the token is then merely refreshed earlier than the provider asked.
+ */
+export const MAX_LIFETIME_SECONDS = 86_400;
 export const REVOKE_ATTEMPTS = 3;
 export const REVOKE_FAILED_WARNING = "[auth] Refresh token revocation failed after three attempts.";
 
@@ -136,7 +141,10 @@ export function readTokenSet(body: unknown, requestedAt: number): TokenSet {
   const accessToken = reply.access_token;
   if (typeof accessToken !== "string" || accessToken === "") throw new AuthError(GENERIC);
   const expiresIn = reply.expires_in;
-  const lifetime = typeof expiresIn === "number" && expiresIn > 0 ? expiresIn : DEFAULT_LIFETIME_SECONDS;
+  const lifetime =
+    typeof expiresIn === "number" && expiresIn > 0
+      ? Math.min(expiresIn, MAX_LIFETIME_SECONDS)
+      : DEFAULT_LIFETIME_SECONDS;
   const refreshToken = reply.refresh_token;
   const idToken = reply.id_token;
   return {
