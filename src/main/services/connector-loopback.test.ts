@@ -73,6 +73,7 @@ describe("readInstallCallback", () => {
     ["another install's state", "GET", `${PATH}?state=${OTHER_STATE}&installation_id=1`, STATE, "foreign"],
     ["an error parameter", "GET", `${PATH}?state=${STATE}&installation_id=1&error=access_denied`, STATE, "error"],
     ["any error value", "GET", `${PATH}?state=${STATE}&error=x`, STATE, "error"],
+    ["an empty error value", "GET", `${PATH}?state=${STATE}&installation_id=42&error=`, STATE, "error"],
     ["no installation id", "GET", `${PATH}?state=${STATE}&code=abc`, STATE, "error"],
     ["an installation id that is not digits", "GET", `${PATH}?state=${STATE}&installation_id=12a`, STATE, "error"],
   ])("%s: %s", (_name, method, target, expected, kind) => {
@@ -84,8 +85,8 @@ describe("readInstallCallback", () => {
       kind: "ok",
       handoffUrl: `${HANDOFF}&installation_id=42&code=a%20b`,
     });
-    // An empty error or code counts as absent.
-    expect(readInstallCallback("GET", `${PATH}?state=${STATE}&installation_id=42&code=&error=`, STATE)).toEqual({
+    // An empty code counts as absent.
+    expect(readInstallCallback("GET", `${PATH}?state=${STATE}&installation_id=42&code=`, STATE)).toEqual({
       kind: "ok",
       handoffUrl: `${HANDOFF}&installation_id=42`,
     });
@@ -214,6 +215,26 @@ describe("connector-install loopback over HTTP", () => {
     const again = loopback.awaitInstallCallback(STATE);
     for (const l of listeners.destroyed ?? []) (l as () => void)();
     expect(await again).toBeNull();
+  });
+});
+
+describe("connector-install loopback cancelled while it binds", () => {
+  it("stops that start: it yields false and the port is released, and a later start binds afresh", async () => {
+    loopback = createConnectorLoopback();
+    const starting = loopback.bindInstallLoopback();
+    loopback.closeInstallLoopback();
+    const restarting = loopback.bindInstallLoopback();
+    expect(await starting).toBe(false);
+    expect(await restarting).toBe(true);
+    const waiting = loopback.awaitInstallCallback(STATE);
+    loopback.closeInstallLoopback();
+    expect(await waiting).toBeNull();
+
+    const again = loopback.bindInstallLoopback();
+    loopback.closeInstallLoopback();
+    expect(await again).toBe(false);
+    expect(await loopback.awaitInstallCallback(STATE)).toBeNull();
+    expect(await portIsFree()).toBe(true);
   });
 });
 

@@ -57,7 +57,8 @@ export function readInstallCallback(method: string, target: string, expectedStat
     if (value !== null && value !== "") query[name] = value;
   }
   const checked = ConnectorInstallLoopbackCallbackQuery.safeParse(query);
-  if (!checked.success || checked.data.error !== undefined || checked.data.installation_id === undefined) {
+  // An error parameter fails the attempt whatever its value, an empty one included.
+  if (!checked.success || params.has("error") || checked.data.installation_id === undefined) {
     return { kind: "error" };
   }
   return {
@@ -128,6 +129,8 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
   let active: Listener | undefined;
   /** A start whose port is still being bound; a second start meanwhile shares it instead of binding again. */
   let starting: Promise<boolean> | undefined;
+  /** The listener of that start, so that a cancel can reach it before it is active. */
+  let binding: Listener | undefined;
 
   const startDeadline = (listener: Listener) => {
     if (listener.timer !== undefined) clock.clearTimeout(listener.timer);
@@ -163,15 +166,21 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
 
   function bindInstallLoopback(timeoutMs = INSTALL_LOOPBACK_TIMEOUT_MS): Promise<boolean> {
     if (active) return Promise.resolve(true);
-    if (!starting) {
-      starting = startListener(timeoutMs).finally(() => {
-        starting = undefined;
-      });
-    }
-    return starting;
+    if (starting && !binding?.settled) return starting;
+    // The listener exists from the call on, so that a cancel arriving while it binds stops it. A start
+    // that a cancel has stopped is not joined: this one binds afresh once that one has let go.
+    const listener = createListener(timeoutMs);
+    binding = listener;
+    const start = (starting ?? Promise.resolve(false)).then(() => startListener(listener));
+    starting = start;
+    void start.finally(() => {
+      if (starting === start) starting = undefined;
+      if (binding === listener) binding = undefined;
+    });
+    return start;
   }
 
-  async function startListener(timeoutMs: number): Promise<boolean> {
+  function createListener(timeoutMs: number): Listener {
     const server = createServer();
     let resolveOutcome: (value: string | null) => void = () => {};
     const listener: Listener = {
@@ -195,6 +204,12 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
     };
     startDeadline(listener);
     server.on("request", (req, res) => handle(listener, req, res));
+    return listener;
+  }
+
+  async function startListener(listener: Listener): Promise<boolean> {
+    const { server } = listener;
+    if (listener.settled) return false;
     const bound = await new Promise<boolean>((resolve) => {
       const onError = () => resolve(false);
       server.once("error", onError);
@@ -211,10 +226,10 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
     }
     server.on("error", () => listener.settle(null));
     unref(server);
-    // The deadline may have passed while the port was being bound.
+    // A cancel or the deadline may have ended the start while the port was being bound.
     if (listener.settled) {
       server.close();
-      return true;
+      return false;
     }
     active = listener;
     return true;
@@ -233,6 +248,7 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
 
   function closeInstallLoopback(): void {
     active?.settle(null);
+    binding?.settle(null);
   }
 
   function wireInstallLoopbackRendererTeardown(page: WindowPage): void {
