@@ -1,6 +1,6 @@
 import { chmod, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createFailureLogs,
   type FailureLogs,
@@ -10,7 +10,12 @@ import {
   signInStepWindow,
   windowFields,
 } from "./failure-logs.js";
+import { disk } from "../../test/support/full-disk.js";
 import { makeTempFolder, removeTempFolder } from "../../test/support/temp-folder.js";
+
+vi.mock("node:fs/promises", async (original) =>
+  (await import("../../test/support/full-disk.js")).tornWrites(await original()),
+);
 
 const T0 = Date.UTC(2025, 0, 2, 3, 4, 5, 6); // 2025-01-02T03:04:05.006Z
 const ISO0 = "2025-01-02T03:04:05.006Z";
@@ -30,6 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  disk.full = false;
   await removeTempFolder(root);
 });
 
@@ -132,6 +138,27 @@ describe("failures of the logs themselves", () => {
     dir = userData;
     await flaky.reportDesktopFailure("boot.ready");
     expect(await read(userData, "boot-error.log")).toBe(`${ISO0} boot.ready\n`);
+  });
+
+  it("leave no fragment of a line that a full disk cut short, in the appended logs and the trace", async () => {
+    const torn = createFailureLogs({ userDataDir: userData, logsDir, now: () => clock });
+    const step = torn.createSignInStepLog();
+    await torn.reportDesktopConfigFailure(1, new TypeError("x"));
+    step("start.ordinary");
+    step("config.begin");
+    await torn.settled();
+    disk.full = true;
+    await torn.reportDesktopConfigFailure(2, new TypeError("x"));
+    step("config.end");
+    await torn.settled();
+    disk.full = false;
+    await torn.reportDesktopConfigFailure(3, new TypeError("x"));
+    step("listener.begin");
+    await torn.settled();
+    expect(await read(userData, "auth-config-error.log")).toBe(`${ISO0} 1 TypeError\n${ISO0} 3 TypeError\n`);
+    expect(await read(logsDir, "auth-sign-in.log")).toBe(
+      ["start.ordinary", "config.begin", "listener.begin", ""].map((s) => s && `${ISO0} +0ms ${s}`).join("\n"),
+    );
   });
 
   it("never throw from a broken folder lookup or clock", async () => {

@@ -7,6 +7,7 @@ import { type FileHandle, mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopDocumentVisibility } from "@quarn/contracts";
 import { oauthErrorCode } from "./auth/auth-error.js";
+import { writeLogText } from "./log-file-write.js";
 
 export const BOOT_FAILURE_LOG = "boot-error.log";
 export const AUTH_FAILURE_LOG = "auth-error.log";
@@ -161,18 +162,6 @@ async function replaceFile(target: string, text: string): Promise<void> {
   }
 }
 
-// The mode given to open applies only when the file is created; an existing file with a wider
-// mode is narrowed before anything is added to it.
-async function appendToFile(target: string, text: string): Promise<void> {
-  const handle = await open(target, "a", LOG_MODE);
-  try {
-    await handle.chmod(LOG_MODE);
-    await handle.appendFile(text);
-  } finally {
-    await closeQuietly(handle);
-  }
-}
-
 export function createFailureLogs(options: FailureLogOptions): FailureLogs {
   const now = options.now ?? Date.now;
   // One chain per file: every write to a file waits for the one before it, so lines keep their
@@ -187,7 +176,8 @@ export function createFailureLogs(options: FailureLogOptions): FailureLogs {
         const dir = folderOf(folder);
         await mkdir(dir, { recursive: true });
         const target = join(dir, file);
-        await (append ? appendToFile(target, text) : replaceFile(target, text));
+        // An existing file of a wider mode is narrowed before anything is added to it.
+        await (append ? writeLogText(target, text, { mode: LOG_MODE }) : replaceFile(target, text));
       } catch {
         // A diagnostic never fails its caller; the next write is tried as usual.
       }

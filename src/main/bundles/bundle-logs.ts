@@ -1,8 +1,9 @@
 // The bundle install log (timestamped lines, restarted once it grows past its bound) and the error
 // log (only the message of the last failure). Both lie in the user-data folder; failures to write
 // them are ignored.
-import { appendFile, stat, writeFile } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
+import { writeLogText } from "../log-file-write.js";
 import { writeFileAtomic } from "./atomic-write.js";
 
 export const INSTALL_LOG = "bundle-install.log";
@@ -20,8 +21,8 @@ export function createInstallLog(userDataDir: string, now: () => number = Date.n
       (stats) => stats.size,
       () => undefined,
     );
-    if (size !== undefined && size < INSTALL_LOG_MAX_BYTES) await appendFile(file, line);
-    else await writeFile(file, line);
+    const replace = size === undefined || size >= INSTALL_LOG_MAX_BYTES;
+    await writeLogText(file, line, { replace });
   };
   return (text) => {
     queue = queue.then(() => append(text)).catch(() => {});
