@@ -24,6 +24,12 @@ export interface IdpAnswer {
   stall?: boolean;
 }
 
+export interface IdpHold {
+  /** Settles once the held request has arrived. */
+  arrived: Promise<void>;
+  release(): void;
+}
+
 export interface IdpReceived {
   method: string;
   /** The query of the request target. */
@@ -44,6 +50,11 @@ export interface TestIdentityProvider {
   answer(name: IdpEndpoint, answer: IdpAnswer | null): void;
   /** The next request to the endpoint gets this answer (queued before any fixed one). */
   answerOnce(name: IdpEndpoint, answer: IdpAnswer): void;
+  /**
+   * The next request to the endpoint is acted on as it arrives (a refresh token is rotated at
+   * once), but its answer is sent only when released: a reply still on its way.
+   */
+  holdNext(name: IdpEndpoint): IdpHold;
   received(name: IdpEndpoint): IdpReceived[];
   /** Refresh tokens that the default token endpoint would accept now. */
   liveRefreshTokens(): string[];
@@ -75,6 +86,8 @@ export async function startIdentityProvider(
   const codes = new Map<string, IssuedCode>();
   const refreshTokens = new Set<string>();
   const answerTimers = new Set<NodeJS.Timeout>();
+  const holds = new Map<IdpEndpoint, Array<{ arrive(): void; released: Promise<void> }>>();
+  const releases = new Set<() => void>();
   let serial = 0;
 
   const mint = (prefix: string) => `${prefix}-${++serial}-${randomBytes(8).toString("hex")}`;
@@ -172,6 +185,14 @@ export async function startIdentityProvider(
     };
     received.get(name)?.push(record);
     const answer = queued.get(name)?.shift() ?? fixed.get(name) ?? defaults[name](record);
+    const hold = holds.get(name)?.shift();
+    if (hold) {
+      hold.arrive();
+      void hold.released.then(() => {
+        if (!res.destroyed && !answer.silent) send(res, answer);
+      });
+      return;
+    }
     if (answer.silent) return;
     if (answer.delayMs) {
       const timer = setTimeout(() => {
@@ -206,11 +227,25 @@ export async function startIdentityProvider(
       queued.get(name)?.push(answer);
     },
     received: (name) => received.get(name) ?? [],
+    holdNext: (name) => {
+      let arrive = () => {};
+      let release = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      releases.add(release);
+      holds.set(name, [...(holds.get(name) ?? []), { arrive, released }]);
+      return { arrived, release };
+    },
     liveRefreshTokens: () => [...refreshTokens],
     expiresIn: 300,
     server,
     close: async () => {
       for (const timer of answerTimers) clearTimeout(timer);
+      for (const release of releases) release();
       await server.close();
     },
   };

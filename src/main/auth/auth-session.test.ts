@@ -1,5 +1,5 @@
 import type { DesktopAuthState } from "@quarn/contracts";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthError, GENERIC, SIGN_IN_CANCELLED, SIGN_IN_UNREACHABLE } from "./auth-error.js";
 import {
   ACCESS_TOKEN_LEEWAY_MS,
@@ -11,9 +11,10 @@ import {
   RESTORE_RETRY_COOLDOWN_MS,
 } from "./auth-session.js";
 import type { LoopbackListener } from "./loopback-listener.js";
-import type { TokenSet } from "./oidc-client.js";
+import { exchangeCode, type OidcDeps, refreshTokens, revokeRefreshToken, type TokenSet } from "./oidc-client.js";
 import { RefreshTokenRemovalError } from "./token-store.js";
 import { type Deferred, deferred } from "../../../test/support/deferred.js";
+import { startIdentityProvider, type TestIdentityProvider } from "../../../test/support/identity-provider.js";
 
 const CLIENT = { issuer: "https://id.example.test/realms/quarn", clientId: "quarn-desktop" };
 const T0 = 1_700_000_000_000;
@@ -576,5 +577,165 @@ describe("sign-out", () => {
     expect(h.states()).toEqual(["auth.signing-in", "auth.signed-out"]);
     expect(h.stored()).toBeNull();
     expect(h.failures.map(([e]) => e)).toEqual(["auth.refresh.unavailable", "auth.restore.unavailable"]);
+  });
+});
+
+describe("sign-out against sign-ins and refreshes in flight, on the identity provider", () => {
+  let idp: TestIdentityProvider;
+  beforeEach(async () => {
+    idp = await startIdentityProvider();
+  });
+  afterEach(async () => {
+    await idp.close();
+  });
+
+  /**
+   * A session on the test identity provider, with a store whose next save or clear a test can hold
+   * open. The browser leg fetches the authorisation URL and hands the redirect's code to the listener.
+   */
+  function onProvider() {
+    let now = Date.now();
+    let stored: string | null = null;
+    const events: string[] = [];
+    const hold = { save: null as Deferred<void> | null, clear: null as Deferred<void> | null };
+    const oidcDeps: OidcDeps = { fetch: (url, init) => fetch(url, init), now: () => now };
+    let code: Deferred<string> | undefined;
+    const held = async (name: "save" | "clear") => {
+      const gate = hold[name];
+      hold[name] = null;
+      events.push(`${name}.begin`);
+      await gate?.promise;
+    };
+    const session = createAuthSession({
+      reportFailure: async () => {},
+      trace: (step) => events.push(step),
+      now: () => now,
+      listen: async () => {
+        const wait = deferred<string>();
+        wait.promise.catch(() => {});
+        code = wait;
+        return {
+          redirectUri: "http://127.0.0.1:47821/callback",
+          code: wait.promise,
+          close: () => wait.reject(new AuthError(SIGN_IN_CANCELLED)),
+        };
+      },
+      loadClient: async () => idp.client,
+      openExternal: async (url) => {
+        if (!url.includes("/auth?")) return;
+        const answer = await fetch(url, { redirect: "manual" });
+        code?.resolve(new URL(answer.headers.get("location") ?? "").searchParams.get("code") ?? "");
+      },
+      oidc: {
+        exchangeCode: (client, grant) => exchangeCode(oidcDeps, client, grant),
+        refresh: (client, token) => refreshTokens(oidcDeps, client, token),
+        revoke: (client, token) => revokeRefreshToken(oidcDeps, client, token),
+      },
+      store: {
+        load: async () => stored,
+        save: async (token) => {
+          await held("save");
+          stored = token;
+        },
+        clear: async () => {
+          await held("clear");
+          stored = null;
+        },
+      },
+      publish: () => {},
+    });
+    return {
+      session,
+      hold,
+      stored: () => stored,
+      /** Waits for a store or trace event that comes after the last `forget`. */
+      reached: (event: string) => vi.waitFor(() => expect(events).toContain(event)),
+      forget: () => {
+        events.length = 0;
+      },
+      /** Moves past the access token's lifetime, so the next token request refreshes. */
+      expire: () => {
+        now += (idp.expiresIn + 1) * 1000;
+      },
+    };
+  }
+
+  /** Every refresh token the provider still honours, once revocations begun in the background have landed. */
+  const liveTokens = async (expected: string[]) => vi.waitFor(() => expect(idp.liveRefreshTokens()).toEqual(expected));
+
+  it("a sign-in that completes during a slow sign-out keeps its credential stored", async () => {
+    const t = onProvider();
+    await t.session.signIn();
+    t.forget();
+    const clear = deferred<void>();
+    t.hold.clear = clear;
+    const signingOut = t.session.signOut();
+    const signingIn = t.session.signIn();
+    await t.reached("store.write.begin");
+    clear.resolve();
+    await Promise.all([signingOut, signingIn]);
+    expect(t.session.state().t).toBe("auth.signed-in");
+    const kept = t.stored();
+    expect(kept).not.toBeNull();
+    await liveTokens([kept ?? ""]);
+    await expect(t.session.getAccessToken()).resolves.toEqual(expect.any(String));
+  });
+
+  it("a sign-out during a sign-in's slow store write leaves nothing stored and revokes the new token", async () => {
+    const t = onProvider();
+    const save = deferred<void>();
+    t.hold.save = save;
+    const signingIn = t.session.signIn();
+    await t.reached("save.begin");
+    const signingOut = t.session.signOut();
+    save.resolve();
+    await Promise.all([signingOut, signingIn]);
+    expect(t.session.state().t).toBe("auth.signed-out");
+    expect(t.stored()).toBeNull();
+    await liveTokens([]);
+  });
+
+  it.each([
+    ["after the sign-out has ended", false],
+    ["while the sign-out's clear is still running", true],
+  ])(
+    "a refresh at the provider when the sign-out starts stores nothing; its rotated token, landing %s, is revoked",
+    async (_name, slowClear) => {
+      const t = onProvider();
+      await t.session.signIn();
+      t.forget();
+      t.expire();
+      const reply = idp.holdNext("token");
+      const token = t.session.getAccessToken();
+      await reply.arrived;
+      const clear = deferred<void>();
+      if (slowClear) t.hold.clear = clear;
+      const signingOut = t.session.signOut();
+      if (!slowClear) await signingOut;
+      reply.release();
+      await expect(token).resolves.toBeNull();
+      clear.resolve();
+      await signingOut;
+      expect(t.session.state().t).toBe("auth.signed-out");
+      expect(t.stored()).toBeNull();
+      await liveTokens([]);
+    },
+  );
+
+  it("a refresh whose store write is slow when the sign-out starts leaves nothing stored and revokes its token", async () => {
+    const t = onProvider();
+    await t.session.signIn();
+    t.forget();
+    t.expire();
+    const save = deferred<void>();
+    t.hold.save = save;
+    const token = t.session.getAccessToken();
+    await t.reached("save.begin");
+    const signingOut = t.session.signOut();
+    save.resolve();
+    await signingOut;
+    await expect(token).resolves.toBeNull();
+    expect(t.stored()).toBeNull();
+    await liveTokens([]);
   });
 });

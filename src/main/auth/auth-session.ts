@@ -5,6 +5,8 @@
 //
 // Every operation remembers the generation it started in and re-reads it after each wait: a
 // sign-out adds one, so whatever was in flight winds down as stale, publishing and storing nothing.
+// The store's operations run one at a time in the order they were begun, so a sign-out's clear
+// lands after every write of the generation it ends and before any write of the next one.
 import type { DesktopAuthState } from "@quarn/contracts";
 import type { DesktopFailureEvent } from "../failure-logs.js";
 import { INTERACTIVE_SIGN_IN } from "../main-window.js";
@@ -134,7 +136,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   let retryRestore = false;
   let retryAfter = 0;
   let listener: LoopbackListener | undefined;
-  let saveFlight: Promise<void> | undefined;
+  let storeQueue: Promise<void> = Promise.resolve();
   let failedAdoptionRevoke: Promise<void> | undefined;
   let tracedGen = -1;
 
@@ -172,6 +174,16 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     }
   }
 
+  /** Runs a store operation after every one begun before it, whatever their outcome. */
+  function inStoreOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const run = storeQueue.then(() => operation());
+    storeQueue = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
   function forget(): void {
     tokens = undefined;
     sessionTag = undefined;
@@ -189,18 +201,22 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     return client;
   }
 
+  /**
+   * A token set that arrives after a sign-out ended its generation is never held, so the sign-out
+   * cannot revoke it: a rotated refresh token would stay valid at the provider. It is revoked here,
+   * without waiting, so that nothing which waits for the stale flight is held up by it.
+   */
+  function revokeIfStale(received: TokenSet | undefined, gen: number): void {
+    if (stale(gen) && hasToken(received?.refreshToken)) void revokeQuietly(received.refreshToken);
+  }
+
   async function adopt(next: TokenSet, gen: number, replace: boolean, trace?: Trace): Promise<void> {
     endIfStale(gen);
     const newRefresh = hasToken(next.refreshToken) ? next.refreshToken : null;
     if (newRefresh !== null || replace) {
       trace?.("store.write.begin");
-      const write = attempt(() => (newRefresh !== null ? deps.store.save(newRefresh) : deps.store.clear()));
-      saveFlight = write.then(
-        () => {},
-        () => {},
-      );
       try {
-        await write;
+        await inStoreOrder(() => (newRefresh !== null ? deps.store.save(newRefresh) : deps.store.clear()));
       } catch (error) {
         if (replace && error instanceof RefreshTokenRemovalError && !stale(gen)) {
           // The old credential may still be on disk and the new one is not: revoke the old one.
@@ -230,17 +246,19 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   }
 
   async function doRefresh(refreshToken: string, gen: number): Promise<TokenSet> {
+    let received: TokenSet | undefined;
     try {
       const client = await deps.loadClient();
-      const next = await deps.oidc.refresh(client, refreshToken);
-      await adopt(next, gen, false);
-      return next;
+      received = await deps.oidc.refresh(client, refreshToken);
+      await adopt(received, gen, false);
+      return received;
     } catch (error) {
+      revokeIfStale(received, gen);
       const refused = isRefusal(error);
       await report(refused ? "auth.refresh.refused" : "auth.refresh.unavailable", error);
       if (refused && !stale(gen)) {
         forget();
-        await attempt(() => deps.store.clear()).catch(() => {});
+        await inStoreOrder(() => deps.store.clear()).catch(() => {});
       }
       throw error;
     }
@@ -264,7 +282,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     // A retry leaves the error on show until it has an outcome.
     if (state.t !== "auth.error") publish(SIGNING_IN);
     try {
-      const stored = await deps.store.load();
+      const stored = await inStoreOrder(() => deps.store.load());
       if (stale(gen)) return;
       if (stored === null) {
         retryRestore = false;
@@ -273,7 +291,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
       }
       if (isLegacyOnlineGrant(stored)) {
         retryRestore = false;
-        await deps.store.clear();
+        await inStoreOrder(() => deps.store.clear());
         if (stale(gen)) return;
         publish({ t: "auth.error", message: LEGACY_GRANT_SIGN_IN_MESSAGE });
         return;
@@ -313,6 +331,8 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   async function runSignIn(gen: number, purpose: SignInPurpose, trace: Trace): Promise<string | null> {
     let stage: SignInStage = "config";
     let held: LoopbackListener | undefined;
+    let received: TokenSet | undefined;
+    let adopted = false;
     try {
       trace(`start.${purpose}`);
       if (bootFlight) await bootFlight;
@@ -371,6 +391,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
         redirectUri: opened.redirectUri,
         verifier: pkce.verifier,
       });
+      received = next;
       trace("exchange.end");
       endIfStale(gen);
 
@@ -390,6 +411,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
       stage = "store.write";
       trace("adopt.begin");
       await adopt(next, gen, true, trace);
+      adopted = true;
       trace("adopt.end");
       endIfStale(gen);
 
@@ -397,6 +419,8 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
       endIfStale(gen);
       return next.idToken;
     } catch (error) {
+      // Once adopted, the set is held, and a sign-out revokes it with the rest.
+      if (!adopted) revokeIfStale(received, gen);
       trace(stale(gen) ? "failed.ended" : `failed.${stage}`, codeOf(error));
       throw error;
     } finally {
@@ -469,9 +493,9 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     const held = tokens;
     forget();
     publish(SIGNED_OUT);
-    // The latest adoption's write must not bring the credential back after the clear.
-    if (saveFlight) await saveFlight;
-    await attempt(() => deps.store.clear()).catch(() => {});
+    // In store order: after the writes of the generation just ended, so none of them can bring the
+    // credential back, and before those of the next, so it removes only what this sign-out held.
+    await inStoreOrder(() => deps.store.clear()).catch(() => {});
     if (!hasToken(held?.refreshToken)) return;
     const client = await revokeQuietly(held.refreshToken);
     if (!client) return;
