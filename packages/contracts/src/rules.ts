@@ -188,6 +188,7 @@ export function checkedDateTime(): z.ZodISODateTime {
   return z.iso.datetime();
 }
 
+// Marked pure, so a bundle that takes only the text-bound rule leaves the classic schema library out.
 /** The hyphenated 8-4-4-4-12 UUID form in either case, version 1 to 8, variant 8, 9, a or b; nil and max also pass. */
 export const UUID_PATTERN: RegExp = /*@__PURE__*/ z.regexes.uuid();
 

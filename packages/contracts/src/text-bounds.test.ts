@@ -1,3 +1,5 @@
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import * as zm from "zod/mini";
@@ -180,6 +182,28 @@ describe("text bounds count UTF-16 code units", () => {
       a: { type: "string", minLength: 1, maxLength: 5 },
       b: { type: "string", minLength: 4, maxLength: 4 },
     });
+  });
+});
+
+describe("a module that takes only the text-bound rule", () => {
+  it("bundles without the classic schema library", async () => {
+    const rules = fileURLToPath(new URL("./rules.ts", import.meta.url));
+    const bundle = await build({
+      stdin: { contents: `export { textLength, textMax, textMin } from ${JSON.stringify(rules)};`, resolveDir: "." },
+      bundle: true,
+      format: "esm",
+      platform: "neutral",
+      mainFields: ["module", "main"],
+      write: false,
+      metafile: true,
+      logLevel: "silent",
+    });
+    const [output] = Object.values(bundle.metafile.outputs);
+    const inputs = Object.entries(output?.inputs ?? {})
+      .filter(([, input]) => input.bytesInOutput > 0)
+      .map(([path]) => path);
+    expect(inputs.some((input) => input.includes("zod/v4/core/checks"))).toBe(true);
+    expect(inputs.filter((input) => input.includes("zod/v4/classic"))).toEqual([]);
   });
 });
 
