@@ -2,20 +2,21 @@
 // call's arguments come as canonical JSON when they fit; when they do not, only the truncation is
 // said, and such a call always goes to the member.
 import { z } from "zod";
+import { textMax, textMin } from "./rules.js";
 
 export const REMOTE_MCP_ARGUMENTS_MAX_LENGTH = 4096;
 
 export const RemoteMcpArgumentsRepresentation = z.discriminatedUnion("truncated", [
-  z.strictObject({ truncated: z.literal(false), json: z.string().max(REMOTE_MCP_ARGUMENTS_MAX_LENGTH) }),
+  z.strictObject({ truncated: z.literal(false), json: z.string().check(textMax(REMOTE_MCP_ARGUMENTS_MAX_LENGTH)) }),
   z.strictObject({ truncated: z.literal(true) }),
 ]);
 export type RemoteMcpArgumentsRepresentation = z.infer<typeof RemoteMcpArgumentsRepresentation>;
 
 export const ActionClassifierRequest = z.object({
-  actionKind: z.string().min(1),
-  target: z.string().min(1),
+  actionKind: z.string().check(textMin(1)),
+  target: z.string().check(textMin(1)),
   /** What the member asked for. */
-  memberRequest: z.string().min(1),
+  memberRequest: z.string().check(textMin(1)),
   /** Shared content was read in the run. */
   sharedContentRead: z.boolean(),
   /** Present for remote MCP calls. */

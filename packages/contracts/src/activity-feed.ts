@@ -7,7 +7,7 @@ import { ConversationMeta, Conversation, ConversationRead } from "./conversation
 import { MeetingTimestamp, meetingDate } from "./meeting-times.js";
 import { Meeting, MeetingInvitee } from "./meetings.js";
 import { Message, Reaction } from "./messages.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 import { User } from "./users.js";
 
 /** The listing's window ends at `asOf` and reaches 30 days back, both ends included. */
@@ -109,7 +109,7 @@ export const MentionScope = z.enum(["direct", "everyone", "here"]);
 export type MentionScope = z.infer<typeof MentionScope>;
 
 export const ActivityCursor = z
-  .strictObject({ at: MeetingTimestamp, id: z.string().min(1), asOf: MeetingTimestamp })
+  .strictObject({ at: MeetingTimestamp, id: z.string().check(textMin(1)), asOf: MeetingTimestamp })
   .refine((cursor) => withinWindow(cursor.at, cursor.asOf), { error: CURSOR_WINDOW_MESSAGE, path: ["at"] });
 export type ActivityCursor = z.infer<typeof ActivityCursor>;
 
@@ -122,20 +122,23 @@ const pageLimit = z.preprocess(
 export const ActivityFeedRequest = z.strictObject({
   filter: z.enum(["all", "unread", "mentions", "calls"]).default("all"),
   mentionFilter: z.enum(["all", "unread", "direct"]).default("all"),
-  workspaceId: z.string().min(1).optional(),
+  workspaceId: z.string().check(textMin(1)).optional(),
   limit: pageLimit.default(50),
   /** Absent on the first page. */
   cursor: ActivityCursor.optional(),
 });
 export type ActivityFeedRequest = z.infer<typeof ActivityFeedRequest>;
 
-export const ActivityMessage = Message.extend({ id: z.string().min(1), conversationId: z.string().min(1) });
+export const ActivityMessage = Message.extend({
+  id: z.string().check(textMin(1)),
+  conversationId: z.string().check(textMin(1)),
+});
 export type ActivityMessage = z.infer<typeof ActivityMessage>;
 
-export const ActivityMeeting = Meeting.extend({ id: z.string().min(1) });
+export const ActivityMeeting = Meeting.extend({ id: z.string().check(textMin(1)) });
 export type ActivityMeeting = z.infer<typeof ActivityMeeting>;
 
-const common = { id: z.string().min(1), at: MeetingTimestamp, conversationId: z.string().min(1) };
+const common = { id: z.string().check(textMin(1)), at: MeetingTimestamp, conversationId: z.string().check(textMin(1)) };
 
 const MentionItem = z.strictObject({
   kind: z.literal("mention"),
@@ -146,7 +149,7 @@ const MentionItem = z.strictObject({
 const ReplyItem = z.strictObject({
   kind: z.literal("reply"),
   ...common,
-  message: ActivityMessage.extend({ replyTo: z.string().min(1) }),
+  message: ActivityMessage.extend({ replyTo: z.string().check(textMin(1)) }),
 });
 const ReactionItem = z.strictObject({
   kind: z.literal("reaction"),
@@ -166,7 +169,7 @@ const InviteItem = z.strictObject({
   kind: z.literal("invite"),
   ...common,
   meeting: ActivityMeeting,
-  invitee: MeetingInvitee.extend({ id: z.string().min(1), meetingId: z.string().min(1) }),
+  invitee: MeetingInvitee.extend({ id: z.string().check(textMin(1)), meetingId: z.string().check(textMin(1)) }),
 });
 const StartingSoonItem = z.strictObject({
   kind: z.literal("starting-soon"),
@@ -257,10 +260,14 @@ export const ActivityItem = z
 export type ActivityItem = z.infer<typeof ActivityItem>;
 
 const ActivityMembership = z.strictObject({
-  messageConversationIds: z.array(z.string().min(1)),
+  messageConversationIds: z.array(z.string().check(textMin(1))),
   /** Meetings that start within the horizon. */
   startingSoon: z.array(
-    z.strictObject({ id: z.string().min(1), conversationId: z.string().min(1), startsAt: MeetingTimestamp }),
+    z.strictObject({
+      id: z.string().check(textMin(1)),
+      conversationId: z.string().check(textMin(1)),
+      startsAt: MeetingTimestamp,
+    }),
   ),
 });
 

@@ -11,7 +11,7 @@ import {
   MeetingAgendaItems,
   MeetingInvitee,
 } from "./meetings.js";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const LOCAL_DATE_TIME_MESSAGE = "Use local date and time, without an offset";
 export const CALENDAR_TIME_ZONE_MESSAGE = "Use an IANA time zone";
@@ -57,7 +57,7 @@ export const durationMinutes = safeInt()
   .max(MEETING_MAX_DURATION_MS / 60_000);
 
 /** A member id, a name or an e-mail address, matched to one member of the organisation. */
-export const memberRef = trimmedText().min(1).max(320);
+export const memberRef = trimmedText().check(textMin(1), textMax(320));
 
 function isShown(text: string): boolean {
   return VISIBLE.test(text) && !HIDDEN.test(text);
@@ -66,21 +66,21 @@ function isShown(text: string): boolean {
 /** Trimmed visible text of 1 to `max` characters, holding no hidden character. */
 export function shownText(max: number): z.ZodString {
   // The visibility check comes first and aborts, so a blank text fails with its sentence alone.
-  return trimmedText().refine(isShown, { error: SHOWN_TEXT_MESSAGE, abort: true }).min(1).max(max);
+  return trimmedText().refine(isShown, { error: SHOWN_TEXT_MESSAGE, abort: true }).check(textMin(1), textMax(max));
 }
 
 export const shownDescription = z
   .string()
-  .max(20000)
+  .check(textMax(20000))
   .refine((text) => text === "" || isShown(text), { error: SHOWN_TEXT_MESSAGE });
 
 export const updateTitle = shownText(200);
 
 /** What the server resolved and stored: no visibility rule. */
-export const proposedTitle = trimmedText().min(1).max(200);
+export const proposedTitle = trimmedText().check(textMin(1), textMax(200));
 
 export const CalendarPerson = z.strictObject({
-  userId: z.string().min(1),
+  userId: z.string().check(textMin(1)),
   name: z.string(),
   email: z.string().optional(),
 });
@@ -126,7 +126,7 @@ export const CreateMeetingArgs = requireNamedInvitees(
 );
 export type CreateMeetingArgs = z.infer<typeof CreateMeetingArgs>;
 
-const meetingId = z.string().min(1);
+const meetingId = z.string().check(textMin(1));
 const details = { operation: z.literal("details"), meetingId };
 const move = { ...details, title: updateTitle.optional(), start: localDateTime, timeZone: CalendarTimeZone.optional() };
 
@@ -175,14 +175,14 @@ export type ProposeMeetingPlanArgs = z.infer<typeof ProposeMeetingPlanArgs>;
 
 // Resolved proposals: exactly what the member's consent binds.
 
-const ownerAndOrg = { ownerId: z.string().min(1), orgId: z.string().min(1) };
+const ownerAndOrg = { ownerId: z.string().check(textMin(1)), orgId: z.string().check(textMin(1)) };
 const people = z.array(CalendarPerson).max(100);
-const description = z.string().max(20000).optional();
+const description = z.string().check(textMax(20000)).optional();
 
 export const CreateMeetingProposal = z.strictObject({
   ownerId: ownerAndOrg.ownerId,
   orgId: ownerAndOrg.orgId,
-  title: z.string().min(1).max(200),
+  title: z.string().check(textMin(1), textMax(200)),
   start: localDateTime,
   end: localDateTime,
   timeZone: CalendarTimeZone,
@@ -219,7 +219,7 @@ export const UpdateMeetingProposal = DeleteMeetingProposal.extend({
     CalendarPerson.extend({ kind: z.literal("add_invitee") }),
     z.strictObject({
       kind: z.literal("remove_invitee"),
-      inviteeId: z.string().min(1),
+      inviteeId: z.string().check(textMin(1)),
       userId: z.string().optional(),
       name: z.string(),
       email: z.string().optional(),
@@ -233,7 +233,7 @@ export const MeetingPlanProposal = z.strictObject({
   inCurrentCall: z.literal(true).optional(),
   orgId: ownerAndOrg.orgId,
   timeZone: CalendarTimeZone,
-  title: z.string().min(1).max(200),
+  title: z.string().check(textMin(1), textMax(200)),
   // Absent only for an existing ad hoc meeting without a time, when the plan sets none either.
   start: localDateTime.optional(),
   end: localDateTime.optional(),
@@ -297,7 +297,7 @@ export const AgentApplyMeetingPlanResult = z.strictObject({
   provenance,
   // The meeting as it now stands, without its roster.
   meeting: z.strictObject({
-    id: z.string().min(1),
+    id: z.string().check(textMin(1)),
     title: z.string(),
     startsAt: utcInstant.optional(),
     endsAt: utcInstant.optional(),

@@ -3,10 +3,11 @@
 import { z } from "zod";
 import { ConnectorGrantPermission, ConnectorGrantRepositories } from "./connector-grants.js";
 import { ApiError } from "./errors.js";
+import { textMin } from "./rules.js";
 
 export const AgentConnectorTarget = z.discriminatedUnion("type", [
-  z.object({ type: z.literal("installation"), id: z.string().min(1) }),
-  z.object({ type: z.literal("mcp_server"), id: z.string().min(1) }),
+  z.object({ type: z.literal("installation"), id: z.string().check(textMin(1)) }),
+  z.object({ type: z.literal("mcp_server"), id: z.string().check(textMin(1)) }),
 ]);
 export type AgentConnectorTarget = z.infer<typeof AgentConnectorTarget>;
 
@@ -20,7 +21,7 @@ export type SetAgentConnectorSelectionRequest = z.infer<typeof SetAgentConnector
 
 export const AgentConnectorGrantRequest = z.object({
   scope: z.enum(["shared", "workspace"]),
-  installationId: z.string().min(1),
+  installationId: z.string().check(textMin(1)),
   repositories: ConnectorGrantRepositories,
   permission: ConnectorGrantPermission,
 });

@@ -3,14 +3,14 @@
 import { z } from "zod";
 import { canonicalBase64urlPattern } from "./base64url.js";
 import { ConversationGroupEpoch } from "./conversation-groups.js";
-import { lowerHexText, safeInt } from "./rules.js";
+import { lowerHexText, safeInt, textMin } from "./rules.js";
 
 export const Sha256Hex = lowerHexText(64);
 export type Sha256Hex = z.infer<typeof Sha256Hex>;
 
 /** A release never covers more than one conversation's key at one applied epoch. */
 export const AgentKeyReleaseScope = z.strictObject({
-  conversationId: z.string().min(1),
+  conversationId: z.string().check(textMin(1)),
   /** The applied epoch. */
   epoch: safeInt().min(0),
   keyVersion: safeInt().min(1),
@@ -25,12 +25,12 @@ export const GRANT_MAX_LIFETIME_MS = 2592000000;
 /** Signed by the member who created it; every release runs under one. */
 export const AgentKeyReleaseGrant = z
   .strictObject({
-    conversationId: z.string().min(1),
-    agentInstanceId: z.string().min(1),
-    creatorId: z.string().min(1),
+    conversationId: z.string().check(textMin(1)),
+    agentInstanceId: z.string().check(textMin(1)),
+    creatorId: z.string().check(textMin(1)),
     issuedAt: safeInt().min(0),
     expiresAt: safeInt().min(1),
-    signature: z.string().min(1),
+    signature: z.string().check(textMin(1)),
   })
   .refine((grant) => grant.expiresAt > grant.issuedAt && grant.expiresAt - grant.issuedAt <= GRANT_MAX_LIFETIME_MS, {
     error: GRANT_LIFETIME_MESSAGE,
@@ -42,12 +42,12 @@ export type AgentKeyReleaseGrant = z.infer<typeof AgentKeyReleaseGrant>;
  * here and the assertion. Roster presence or current access never yields one.
  */
 export const AgentAppliedEpochEvidence = z.strictObject({
-  conversationId: z.string().min(1),
-  agentInstanceId: z.string().min(1),
-  jobId: z.string().min(1),
-  runId: z.string().min(1),
+  conversationId: z.string().check(textMin(1)),
+  agentInstanceId: z.string().check(textMin(1)),
+  jobId: z.string().check(textMin(1)),
+  runId: z.string().check(textMin(1)),
   epoch: ConversationGroupEpoch,
-  signature: z.string().min(1),
+  signature: z.string().check(textMin(1)),
 });
 export type AgentAppliedEpochEvidence = z.infer<typeof AgentAppliedEpochEvidence>;
 
@@ -87,14 +87,14 @@ export const LEASE_LIFETIME_MESSAGE = "lease lifetime must be positive and at mo
 export const LEASE_WITHIN_GRANT_MESSAGE = "lease must lie within the grant's validity";
 export const LEASE_MAX_LIFETIME_MS = 30000;
 
-const nonce = z.string().min(16);
+const nonce = z.string().check(textMin(16));
 
 /** The short lease under which a release may happen, always inside its grant's validity. */
 export const AgentKeyReleaseLease = z
   .strictObject({
     grant: AgentKeyReleaseGrant,
     epoch: ConversationGroupEpoch,
-    runId: z.string().min(1),
+    runId: z.string().check(textMin(1)),
     nonce,
     memberGeneration: safeInt().min(0),
     issuedAt: safeInt().min(0),
@@ -114,7 +114,7 @@ export type AgentKeyReleaseLease = z.infer<typeof AgentKeyReleaseLease>;
 export const AgentKeyReleaseChallenge = z.strictObject({
   nonce,
   scope: AgentKeyReleaseScope,
-  runId: z.string().min(1),
+  runId: z.string().check(textMin(1)),
   /** The measurement the run must prove. */
   measurement: Sha256Hex,
   issuedAt: safeInt().min(0),
@@ -127,18 +127,18 @@ export const AgentKeyReleaseRequest = z.strictObject({
   /** The run's attestation proof. */
   proof: z.unknown(),
   /** The key the released key is encrypted to. */
-  recipientKey: z.string().min(1),
+  recipientKey: z.string().check(textMin(1)),
 });
 export type AgentKeyReleaseRequest = z.infer<typeof AgentKeyReleaseRequest>;
 
 /** The audit receipt of one disclosure, tying together every condition it was released under. */
 export const AgentKeyReleaseReceipt = z.strictObject({
-  receiptId: z.string().min(1),
+  receiptId: z.string().check(textMin(1)),
   nonce,
   scope: AgentKeyReleaseScope,
-  runId: z.string().min(1),
+  runId: z.string().check(textMin(1)),
   measurement: Sha256Hex,
-  recipientKey: z.string().min(1),
+  recipientKey: z.string().check(textMin(1)),
   releasedAt: safeInt().min(0),
 });
 export type AgentKeyReleaseReceipt = z.infer<typeof AgentKeyReleaseReceipt>;
@@ -160,7 +160,7 @@ export type AgentKeyReleaseRefusalCode = z.infer<typeof AgentKeyReleaseRefusalCo
 
 export const AgentKeyReleaseResult = z.discriminatedUnion("ok", [
   /** The released key, encrypted to the recipient key. */
-  z.strictObject({ ok: z.literal(true), ciphertext: z.string().min(1), receipt: AgentKeyReleaseReceipt }),
+  z.strictObject({ ok: z.literal(true), ciphertext: z.string().check(textMin(1)), receipt: AgentKeyReleaseReceipt }),
   z.strictObject({ ok: z.literal(false), code: AgentKeyReleaseRefusalCode }),
 ]);
 export type AgentKeyReleaseResult = z.infer<typeof AgentKeyReleaseResult>;

@@ -9,7 +9,7 @@ import { GITHUB_URL_UNICODE_MESSAGE, GitHubRepository } from "./github.js";
 import { McpRemoteArguments } from "./mcp-json-schema.js";
 import { MemberTimeZone, meetingDate } from "./meeting-times.js";
 import { AGENT_DOCUMENT_MIME_TYPES, MAX_MESSAGE_BODY_LENGTH } from "./message-limits.js";
-import { hasWellFormedUnicode, safeInt, trimmedText } from "./rules.js";
+import { hasWellFormedUnicode, safeInt, trimmedText, textMax, textMin } from "./rules.js";
 import { SkillName } from "./skills.js";
 
 export const SEARCH_DATE_RANGE_MESSAGE = "since must not follow until";
@@ -20,14 +20,14 @@ export const CALENDAR_RANGE_LENGTH_MESSAGE = "Calendar ranges cannot exceed 31 d
 export const AGENT_WORKSPACE_SEARCH_CURSOR_MAX_LENGTH = 1024;
 export const WEB_FETCH_URL_MAX_LENGTH = 2048;
 
-const id = z.string().min(1);
-const text = (max: number) => z.string().min(1).max(max);
+const id = z.string().check(textMin(1));
+const text = (max: number) => z.string().check(textMin(1), textMax(max));
 const count = safeInt().min(0);
 const positive = safeInt().positive();
 const ranged = (min: number, max: number) => safeInt().min(min).max(max);
 const date = meetingDate();
 const body = text(MAX_MESSAGE_BODY_LENGTH);
-const description = z.string().max(2000);
+const description = z.string().check(textMax(2000));
 const filename = text(255);
 const filePath = text(1024);
 const url = text(WEB_FETCH_URL_MAX_LENGTH);
@@ -36,7 +36,7 @@ const searchCursor = text(AGENT_WORKSPACE_SEARCH_CURSOR_MAX_LENGTH);
 const writeConversationId = id.optional();
 
 /** Picked so that every retry of one write returns the first attempt's result. */
-export const WriteToolIdempotencyKey = z.string().min(1).max(200);
+export const WriteToolIdempotencyKey = z.string().check(textMin(1), textMax(200));
 export type WriteToolIdempotencyKey = z.infer<typeof WriteToolIdempotencyKey>;
 export const OptionalWriteToolIdempotencyKey = WriteToolIdempotencyKey.optional();
 export type OptionalWriteToolIdempotencyKey = z.infer<typeof OptionalWriteToolIdempotencyKey>;
@@ -76,7 +76,7 @@ export type AgentDocumentMimeType = z.infer<typeof AgentDocumentMimeType>;
 export const LiveAppKind = z.enum(["app", "dashboard", "slides"]);
 export type LiveAppKind = z.infer<typeof LiveAppKind>;
 
-export const LiveAppTitle = trimmedText().min(1).max(120);
+export const LiveAppTitle = trimmedText().check(textMin(1), textMax(120));
 export type LiveAppTitle = z.infer<typeof LiveAppTitle>;
 
 const gitHubUrlText = (max: number) => text(max).refine(hasWellFormedUnicode, { error: GITHUB_URL_UNICODE_MESSAGE });
@@ -121,7 +121,7 @@ export const PostCardArgs = z.object({
   conversationId: writeConversationId,
   idempotencyKey: OptionalWriteToolIdempotencyKey,
   title: text(200),
-  body: z.string().max(MAX_MESSAGE_BODY_LENGTH).optional(),
+  body: z.string().check(textMax(MAX_MESSAGE_BODY_LENGTH)).optional(),
   fields: z
     .array(z.object({ label: text(100), value: text(500) }))
     .max(20)
@@ -311,7 +311,7 @@ export type ListMeetingsArgs = z.infer<typeof ListMeetingsArgs>;
 export const GetCallParticipantsArgs = z.object({ conversationId: id.optional() });
 export type GetCallParticipantsArgs = z.infer<typeof GetCallParticipantsArgs>;
 
-export const SearchMembersArgs = z.strictObject({ query: trimmedText().min(1).max(200) });
+export const SearchMembersArgs = z.strictObject({ query: trimmedText().check(textMin(1), textMax(200)) });
 export type SearchMembersArgs = z.infer<typeof SearchMembersArgs>;
 
 const liveAppFields = {

@@ -6,7 +6,7 @@
 import { z } from "zod";
 import { WriteToolIdempotencyKey } from "./agent-mcp-args.js";
 import { AgentGitHubStatus, ConnectorRepositoryId } from "./github.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 
 export const GITHUB_CONTENT_REQUIRED_MESSAGE = "content is required";
 
@@ -149,7 +149,7 @@ export type AgentGitHubReviewCommentsContent = z.infer<typeof AgentGitHubReviewC
 
 const claimFields = {
   // Selects the instance's store, which tests it again.
-  instanceId: z.string().min(1),
+  instanceId: z.string().check(textMin(1)),
   // The operation's identity: the caller's key or the one the server derived.
   idempotencyKey: WriteToolIdempotencyKey,
 };

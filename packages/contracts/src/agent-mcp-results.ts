@@ -13,16 +13,16 @@ import { ConversationTranscriptEntry } from "./meeting-transcript-socket.js";
 import { meetingDate } from "./meeting-times.js";
 import { ListMeetingsResponse } from "./meetings.js";
 import { Message } from "./messages.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 import { Skill } from "./skills.js";
 
-const id = z.string().min(1);
+const id = z.string().check(textMin(1));
 const count = safeInt().min(0);
 const positive = safeInt().positive();
 const provenance = z.string();
 // Written by the platform; an older result lacks it, and absence means neither value.
 const readSharedText = z.boolean().optional();
-const reason = z.string().min(1).max(500);
+const reason = z.string().check(textMin(1), textMax(500));
 const pageList = z.array(positive).max(4000);
 
 // Conversation and call reads.
@@ -30,7 +30,7 @@ const pageList = z.array(positive).max(4000);
 export const AgentListConversationsResult = z.object({
   provenance,
   readSharedText,
-  nextCursor: z.string().min(1).max(1024).optional(),
+  nextCursor: z.string().check(textMin(1), textMax(1024)).optional(),
   content: z.object({
     conversations: z.array(z.object({ id, kind: ConversationKind, name: z.string().optional() })).max(50),
   }),
@@ -171,8 +171,8 @@ const unitFields = {
   page: positive.optional(),
   slide: positive.optional(),
   region: z.enum(["body", "notes"]).optional(),
-  sheet: z.string().min(1).max(255).optional(),
-  range: z.string().min(1).max(64).optional(),
+  sheet: z.string().check(textMin(1), textMax(255)).optional(),
+  range: z.string().check(textMin(1), textMax(64)).optional(),
 };
 
 /** A server-derived citation of one extracted unit; `start` and `end` are offsets into `content.text`. */
@@ -204,7 +204,7 @@ export const AgentGetFileResult = z.object({
   mode: FileExtractionMode.optional(),
   reason: reason.optional(),
   locators: z.array(FileLocator).optional(),
-  nextCursor: z.string().min(1).max(200).optional(),
+  nextCursor: z.string().check(textMin(1), textMax(200)).optional(),
   partCount: count.optional(),
   // False: extraction needs another call, apart from paging through the text.
   complete: z.boolean().optional(),
@@ -215,7 +215,7 @@ export type AgentGetFileResult = z.infer<typeof AgentGetFileResult>;
 
 // Skills.
 
-const skillFilePath = z.string().min(1).max(512);
+const skillFilePath = z.string().check(textMin(1), textMax(512));
 
 export const AgentSkillFileManifestEntry = z.object({ path: skillFilePath, size: count });
 export type AgentSkillFileManifestEntry = z.infer<typeof AgentSkillFileManifestEntry>;
@@ -261,13 +261,13 @@ export type AgentWebSearchResult = z.infer<typeof AgentWebSearchResult>;
 export const AgentWebFetchResult = z.object({
   provenance,
   truncated: z.boolean(),
-  content: z.object({ finalUrl: z.string(), text: z.string().max(WEB_FETCH_TEXT_MAX_LENGTH) }),
+  content: z.object({ finalUrl: z.string(), text: z.string().check(textMax(WEB_FETCH_TEXT_MAX_LENGTH)) }),
 });
 export type AgentWebFetchResult = z.infer<typeof AgentWebFetchResult>;
 
 export const WebSearchGatewayRequest = z.object({
   gatewayId: z.string().regex(/^vyt-web-search-[a-z0-9-]+$/),
-  query: z.string().min(1).max(1024),
+  query: z.string().check(textMin(1), textMax(1024)),
   limit: safeInt().min(1).max(10),
 });
 export type WebSearchGatewayRequest = z.infer<typeof WebSearchGatewayRequest>;

@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { BoundaryId } from "./boundary-ids.js";
 import { ConnectorKind } from "./github.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 import { TurnLease } from "./turn-lease.js";
 
 export const CALL_SCOPE_TARGET_MESSAGE = "Exactly one meeting or channel target is required";
@@ -102,7 +102,7 @@ export const OUTBOUND_ACTION_KINDS: ReadonlySet<string> = new Set([
 ]);
 
 const tools = z.array(AgentMcpTool);
-const id = z.string().min(1);
+const id = z.string().check(textMin(1));
 
 /** Null means no explicit selection: `DEFAULT_AGENT_MCP_TOOLS` applies. */
 export const AgentToolSelection = z.object({ tools: tools.nullable() });
@@ -159,7 +159,7 @@ export const AgentMcpTokenClaims = z.object({
   callHistorySince: z.string().nullable().optional(),
   orgId: id.optional(),
   // Only calendar defaults; every reader validates it again as a zone.
-  timeZone: z.string().min(1).max(64).optional(),
+  timeZone: z.string().check(textMin(1), textMax(64)).optional(),
   dispatchModel: AgentMcpDispatchModel.optional(),
   lease: AgentMcpTokenLease.optional(),
   iat: positiveInt,

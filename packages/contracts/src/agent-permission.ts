@@ -13,7 +13,7 @@ import { TeamsSendDestination } from "./connected-apps.js";
 import { GitHubRepository } from "./github.js";
 import { DomainPattern } from "./http-workspaces.js";
 import { JsonValue } from "./json-value.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 export const LITERAL_TARGET_MESSAGE = "Use a literal target";
 export const LITERAL_HOST_MESSAGE = "Use a literal host";
@@ -27,13 +27,13 @@ export const ONE_RULE_MESSAGE = "One rule per kind and app";
 export const ALWAYS_ALLOW_MESSAGE = "Always allow requires approved";
 export const ALWAYS_ALLOW_ADDED_MESSAGE = "Always allow addition requires approved";
 
-const id = z.string().min(1);
+const id = z.string().check(textMin(1));
 const epochMs = safeInt().min(0);
 const hasNoWildcard = (text: string) => !text.includes("*");
 
 // Target texts: on top of their base rule, none may hold a "*" anywhere.
 
-const literal = z.string().min(1).refine(hasNoWildcard, { error: LITERAL_TARGET_MESSAGE });
+const literal = z.string().check(textMin(1)).refine(hasNoWildcard, { error: LITERAL_TARGET_MESSAGE });
 const host = DomainPattern.refine(hasNoWildcard, { error: LITERAL_HOST_MESSAGE });
 const repository = GitHubRepository.refine(hasNoWildcard, { error: LITERAL_REPOSITORY_MESSAGE });
 
@@ -152,7 +152,7 @@ function fixedAppOf(kind: string): string | undefined {
 }
 
 export const MemberPermissionRule = z
-  .strictObject({ kind: MemberRuleKind, app: z.string().min(1).max(200), mode: PermissionMode })
+  .strictObject({ kind: MemberRuleKind, app: z.string().check(textMin(1), textMax(200)), mode: PermissionMode })
   .refine(
     (rule) => {
       const app = fixedAppOf(rule.kind);

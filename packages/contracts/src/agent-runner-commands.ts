@@ -14,7 +14,7 @@ import { Attachment } from "./attachments.js";
 import { MemberTimeZone } from "./meeting-times.js";
 import { ContextConversationId, MAX_MESSAGE_BODY_LENGTH } from "./message-limits.js";
 import { AgentJobOutcome } from "./messages.js";
-import { safeInt, trimmedText, utf8ByteLengthAtMost } from "./rules.js";
+import { safeInt, trimmedText, utf8ByteLengthAtMost, textMax, textMin } from "./rules.js";
 import { SkillName } from "./skills.js";
 
 /**
@@ -25,7 +25,7 @@ import { SkillName } from "./skills.js";
 export function boundedUtf8(maxBytes: number, label: string): z.ZodString {
   return z
     .string()
-    .max(maxBytes, { abort: true })
+    .check(textMax(maxBytes, { abort: true }))
     .refine((text) => utf8ByteLengthAtMost(text, maxBytes), { error: `${label} exceeds ${maxBytes} bytes` });
 }
 
@@ -53,7 +53,7 @@ export type AgentTurnContext = z.infer<typeof AgentTurnContext>;
 
 export const AgentConversationLabel = z.object({
   kind: z.enum(["channel", "dm", "meeting"]),
-  label: trimmedText().max(256).optional(),
+  label: trimmedText().check(textMax(256)).optional(),
 });
 export type AgentConversationLabel = z.infer<typeof AgentConversationLabel>;
 
@@ -93,8 +93,8 @@ export const AgentJobEnabledSkill = z.object({
 });
 export type AgentJobEnabledSkill = z.infer<typeof AgentJobEnabledSkill>;
 
-const id = z.string().min(1);
-const steerText = z.string().max(MAX_MESSAGE_BODY_LENGTH);
+const id = z.string().check(textMin(1));
+const steerText = z.string().check(textMax(MAX_MESSAGE_BODY_LENGTH));
 
 // Every dispatch names the agent again: its name and persona can change while the machine runs.
 // Optional fields join without a protocol change; a runner that predates one drops it.
@@ -105,7 +105,7 @@ const TurnDispatchCommand = z.object({
   /** Where the answer lands. */
   conversationId: id,
   triggerMessageId: id,
-  text: z.string().max(MAX_MESSAGE_BODY_LENGTH),
+  text: z.string().check(textMax(MAX_MESSAGE_BODY_LENGTH)),
   agentName: id,
   /** Empty for a template without one, never omitted. */
   persona: z.string(),
@@ -124,7 +124,7 @@ const TurnDispatchCommand = z.object({
   /** A bare id that must not leak into a reply; a forked transcript opens only if a job starts. */
   forkFromJobId: id.optional(),
   /** The part a model may read aloud. */
-  forkFromJobTitle: z.string().min(1).max(200).optional(),
+  forkFromJobTitle: z.string().check(textMin(1), textMax(200)).optional(),
   forkFromJobOutcome: AgentJobOutcome.optional(),
   triggerAttachments: z.array(Attachment).max(10).optional(),
 });
@@ -138,9 +138,9 @@ const JobDispatchCommand = z.object({
   jobId: id,
   conversationId: id,
   /** The task as the model restated the member's request. */
-  brief: z.string().min(1).max(MAX_MESSAGE_BODY_LENGTH),
+  brief: z.string().check(textMin(1), textMax(MAX_MESSAGE_BODY_LENGTH)),
   /** The title the job's status message carries. */
-  title: z.string().min(1).max(200),
+  title: z.string().check(textMin(1), textMax(200)),
   agentName: id,
   persona: z.string(),
   /** Read-only: nothing on the job lane writes memory back. */

@@ -19,11 +19,11 @@ import { ConfidentialEvidence } from "./confidential-ai.js";
 import { AgentGitHubStatus, ConnectorKind } from "./github.js";
 import { MAX_MESSAGE_BODY_LENGTH } from "./message-limits.js";
 import { AgentJobOutcome, AgentTurnSteps } from "./messages.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 import { TurnLease } from "./turn-lease.js";
 
 /** A turn's or job's visible reply, bounded like the chat message it becomes. */
-export const AgentTurnText = z.string().max(MAX_MESSAGE_BODY_LENGTH);
+export const AgentTurnText = z.string().check(textMax(MAX_MESSAGE_BODY_LENGTH));
 export type AgentTurnText = z.infer<typeof AgentTurnText>;
 
 /** One declaration for both lanes, so an outcome added for one is added for both. */
@@ -60,17 +60,17 @@ export type AgentJobTraceCall = z.infer<typeof AgentJobTraceCall>;
 
 /** One tool call of a job, never its arguments or results. */
 export const AgentJobTraceTool = z.strictObject({
-  name: z.string().min(1).max(100),
+  name: z.string().check(textMin(1), textMax(100)),
   startedAt: safeInt().min(0),
   endedAt: safeInt().min(0),
   ok: z.boolean(),
 });
 export type AgentJobTraceTool = z.infer<typeof AgentJobTraceTool>;
 
-const id = z.string().min(1);
+const id = z.string().check(textMin(1));
 const fence = TurnLease.shape.fence.optional();
 /** A string names the running tool; null: it finished and none took its place; absent: no change. */
-const currentTool = z.string().max(100).nullable().optional();
+const currentTool = z.string().check(textMax(100)).nullable().optional();
 const confidentialEvidence = z.array(ConfidentialEvidence).min(1).optional();
 
 // Optional in the record although current runners always send them: the hello is where versions are
@@ -97,7 +97,7 @@ const TurnWorkEvent = z.object({
   status: AgentInstanceStatus,
   currentTool,
   /** An event: each start counts once, also for repeated names and overlapping calls. */
-  startedTool: z.string().min(1).max(100).optional(),
+  startedTool: z.string().check(textMin(1), textMax(100)).optional(),
   /** A connector tool that just succeeded, for the owner's release decision. */
   usedConnector: ConnectorKind.optional(),
   /** A trusted connected-app read happened; only the in-process executor sets it. */
@@ -140,7 +140,7 @@ const JobProgressEvent = z.object({
   status: AgentJobProgressStatus,
   currentTool,
   /** The model's one line on its current activity; usually absent, as a tool change says enough. */
-  summary: z.string().max(280).optional(),
+  summary: z.string().check(textMax(280)).optional(),
 });
 
 const JobSettledEvent = z.object({
@@ -167,7 +167,7 @@ const JobSettledEvent = z.object({
   /** Absent when the best-effort upload failed: the job still settles, only a later fork lacks context. */
   logKey: id.optional(),
   /** Carried only when the job failed; a failure without one still shows as failed. */
-  error: z.string().max(AGENT_JOB_ERROR_MAX_LENGTH).optional(),
+  error: z.string().check(textMax(AGENT_JOB_ERROR_MAX_LENGTH)).optional(),
 });
 
 const JobTraceEvent = z.strictObject({

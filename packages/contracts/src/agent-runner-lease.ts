@@ -2,7 +2,7 @@
 // the control plane and four events of the device, the sealed checkpoints a pause hands over, and
 // the question by which a server component learns whether an action under a lease is admitted.
 import { z } from "zod";
-import { isPaddedBase64 } from "./rules.js";
+import { isPaddedBase64, textMax, textMin } from "./rules.js";
 import { TurnLease } from "./turn-lease.js";
 
 /** Base64 characters of one sealed checkpoint. */
@@ -12,10 +12,10 @@ export const TURN_CHECKPOINT_MAX_TOTAL_CIPHERTEXT = 65536;
 
 export const SEALED_CHECKPOINTS_TOTAL_MESSAGE = "sealed checkpoints exceed the total bound";
 
-const turnId = z.string().min(1);
+const turnId = z.string().check(textMin(1));
 const fence = TurnLease.shape.fence;
 const expiresAt = TurnLease.shape.expiresAt;
-const nonce = z.string().min(1).max(200);
+const nonce = z.string().check(textMin(1), textMax(200));
 
 function leaseFrame<T extends string>(t: T) {
   return z.strictObject({ t: z.literal(t), turnId, fence });
@@ -23,11 +23,10 @@ function leaseFrame<T extends string>(t: T) {
 
 /** A checkpoint of a paused turn, sealed for one enrolled device; the control plane cannot open it. */
 export const SealedTurnCheckpoint = z.strictObject({
-  deviceId: z.string().min(1).max(200),
+  deviceId: z.string().check(textMin(1), textMax(200)),
   ciphertext: z
     .string()
-    .min(1)
-    .max(TURN_CHECKPOINT_MAX_CIPHERTEXT, { abort: true })
+    .check(textMin(1), textMax(TURN_CHECKPOINT_MAX_CIPHERTEXT, { abort: true }))
     .refine((text) => isPaddedBase64(text)),
 });
 export type SealedTurnCheckpoint = z.infer<typeof SealedTurnCheckpoint>;
@@ -57,7 +56,10 @@ export type AgentLeasePauseAckCommand = z.infer<typeof AgentLeasePauseAckCommand
  * The device's claim: `signature` is its enrolled key's raw P-256 signature (86 characters of
  * base64url) over the turn-claim message. Organisation, member and device come from the socket.
  */
-export const AgentLeaseClaimEvent = leaseFrame("lease.claim").extend({ nonce, signature: z.string().min(1).max(200) });
+export const AgentLeaseClaimEvent = leaseFrame("lease.claim").extend({
+  nonce,
+  signature: z.string().check(textMin(1), textMax(200)),
+});
 export type AgentLeaseClaimEvent = z.infer<typeof AgentLeaseClaimEvent>;
 
 export const AgentLeaseHeartbeatEvent = leaseFrame("lease.heartbeat");
@@ -82,12 +84,14 @@ export const AgentLeasePauseEvent = leaseFrame("lease.pause")
 export type AgentLeasePauseEvent = z.infer<typeof AgentLeasePauseEvent>;
 
 export const AgentLeaseAdmissionRequest = z.strictObject({
-  instanceId: z.string().min(1),
+  instanceId: z.string().check(textMin(1)),
   turnId,
   /** The action writes. */
   write: z.boolean(),
   /** What the caller acts under, or null when it holds no lease. */
-  lease: z.strictObject({ userId: z.string().min(1), deviceId: z.string().min(1), fence }).nullable(),
+  lease: z
+    .strictObject({ userId: z.string().check(textMin(1)), deviceId: z.string().check(textMin(1)), fence })
+    .nullable(),
 });
 export type AgentLeaseAdmissionRequest = z.infer<typeof AgentLeaseAdmissionRequest>;
 

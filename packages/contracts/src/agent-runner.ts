@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
 import { ContextConversationId } from "./message-limits.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 export const McpHandshakeState = z.enum(["refused", "discovery", "ready"]);
 export type McpHandshakeState = z.infer<typeof McpHandshakeState>;
@@ -29,8 +29,8 @@ const tokenTime = safeInt().positive();
 export const AgentUplinkTokenClaims = z.object({
   v: z.literal(1),
   aud: z.literal("agent-uplink"),
-  instanceId: z.string().min(1),
-  jobId: z.string().min(1).optional(),
+  instanceId: z.string().check(textMin(1)),
+  jobId: z.string().check(textMin(1)).optional(),
   iat: tokenTime,
   exp: tokenTime,
 });
@@ -47,24 +47,24 @@ export function agentUplinkLane(claims: AgentUplinkTokenClaims): AgentRunnerRole
 export const AgentDeviceUplinkTokenClaims = z.strictObject({
   v: z.literal(1),
   aud: z.literal("agent-device-uplink"),
-  instanceId: z.string().min(1),
+  instanceId: z.string().check(textMin(1)),
   /** The member who owns the device. */
-  userId: z.string().min(1),
-  deviceId: z.string().min(1),
+  userId: z.string().check(textMin(1)),
+  deviceId: z.string().check(textMin(1)),
   iat: tokenTime,
   exp: tokenTime,
 });
 export type AgentDeviceUplinkTokenClaims = z.infer<typeof AgentDeviceUplinkTokenClaims>;
 
 export const AgentDeviceUplinkTokenRequest = z.strictObject({
-  instanceId: z.string().min(1).max(200),
-  deviceId: z.string().min(1).max(200),
+  instanceId: z.string().check(textMin(1), textMax(200)),
+  deviceId: z.string().check(textMin(1), textMax(200)),
 });
 export type AgentDeviceUplinkTokenRequest = z.infer<typeof AgentDeviceUplinkTokenRequest>;
 
 export const AgentDeviceUplinkTokenResponse = z.strictObject({
   /** The signed token text. */
-  token: z.string().min(1),
+  token: z.string().check(textMin(1)),
   expiresAt: utcDateTime(),
 });
 export type AgentDeviceUplinkTokenResponse = z.infer<typeof AgentDeviceUplinkTokenResponse>;

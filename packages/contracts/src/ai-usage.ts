@@ -4,10 +4,10 @@
 // Money is in integer euro cents, except fields named `Eur` alone (whole euros).
 import { z } from "zod";
 import { compareDateTimeInstants, utcDateTime } from "./api-forms.js";
-import { finiteNumber, safeInt } from "./rules.js";
+import { finiteNumber, safeInt, textMin } from "./rules.js";
 
 const count = () => safeInt().min(0);
-const id = () => z.string().min(1);
+const id = () => z.string().check(textMin(1));
 
 export const AiTurnUsageSource = z.enum(["confidential", "agent", "chat"]);
 export type AiTurnUsageSource = z.infer<typeof AiTurnUsageSource>;

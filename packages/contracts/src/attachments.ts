@@ -1,15 +1,15 @@
 // File attachment metadata and the id of one upload operation.
 import { z } from "zod";
-import { safeInt, uuidText } from "./rules.js";
+import { safeInt, uuidText, textMax, textMin } from "./rules.js";
 
 export const AttachmentUploadOperationId = uuidText();
 export type AttachmentUploadOperationId = z.infer<typeof AttachmentUploadOperationId>;
 
 export const Attachment = z.object({
-  id: z.string().min(1).max(128),
+  id: z.string().check(textMin(1), textMax(128)),
   /** The file name. */
-  name: z.string().min(1).max(255),
-  mimeType: z.string().min(1).max(255),
+  name: z.string().check(textMin(1), textMax(255)),
+  mimeType: z.string().check(textMin(1), textMax(255)),
   /** Bytes. */
   size: safeInt().min(0),
   /** Pixels. */

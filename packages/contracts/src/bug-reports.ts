@@ -4,7 +4,7 @@
 // can put markup, line breaks or mentions into an issue through them.
 import { z } from "zod";
 import { MAX_CLIENT_LOG_LINE_LENGTH, MAX_CLIENT_LOG_LINES } from "./room-gateway.js";
-import { finiteNumber, safeInt, trimmedText } from "./rules.js";
+import { finiteNumber, safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const BUG_REPORT_DESCRIPTION_MAX = 2000;
 /** Budget of a report's log lines: each line's UTF-16 length plus one for its line feed. */
@@ -39,7 +39,7 @@ export type BugReportEvidenceKind = z.infer<typeof BugReportEvidenceKind>;
 export const BugReportContact = z
   .strictObject({
     channel: z.literal("email"),
-    address: trimmedText().min(3).max(CONTACT_ADDRESS_MAX),
+    address: trimmedText().check(textMin(3), textMax(CONTACT_ADDRESS_MAX)),
   })
   .refine((contact) => isBugReportContactAddress(contact.channel, contact.address), {
     error: BUG_REPORT_CONTACT_MESSAGE,
@@ -47,8 +47,8 @@ export const BugReportContact = z
   });
 export type BugReportContact = z.infer<typeof BugReportContact>;
 
-const text = (max: number) => z.string().max(max);
-const token = (max: number, pattern: RegExp) => z.string().max(max).regex(pattern);
+const text = (max: number) => z.string().check(textMax(max));
+const token = (max: number, pattern: RegExp) => z.string().check(textMax(max)).regex(pattern);
 
 /** Facts about the client; the server adds the member and organisation from the signed-in caller. */
 export const BugReportContext = z.strictObject({
@@ -91,12 +91,12 @@ function withinLogBudget(lines: string[]): boolean {
 }
 
 export const SubmitBugReportRequest = z.strictObject({
-  description: trimmedText().min(1).max(BUG_REPORT_DESCRIPTION_MAX),
+  description: trimmedText().check(textMin(1), textMax(BUG_REPORT_DESCRIPTION_MAX)),
   surface: BugReportSurface,
   context: BugReportContext,
   /** Empty when the reporter unticked diagnostics. */
   lines: z
-    .array(z.string().max(MAX_CLIENT_LOG_LINE_LENGTH))
+    .array(z.string().check(textMax(MAX_CLIENT_LOG_LINE_LENGTH)))
     .max(MAX_CLIENT_LOG_LINES)
     .refine(withinLogBudget, { error: BUG_REPORT_LINES_BUDGET_MESSAGE }),
   contact: BugReportContact.optional(),

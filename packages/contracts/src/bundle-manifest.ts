@@ -3,7 +3,7 @@
 // while file entries and `minimumShell` keep dropping theirs.
 import { z } from "zod";
 import { CallReleaseId, GatewayGenerationId } from "./call-releases.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 
 /** Three dot-separated decimal numbers, each "0" or without a leading zero. */
 export const SHELL_VERSION_PATTERN = /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)$/;
@@ -41,7 +41,7 @@ const callReleaseManifestShape = {
   version: CallReleaseId,
   gatewayGeneration: GatewayGenerationId,
   gatewaySourceFingerprint: z.string().regex(HEX64).optional(),
-  gatewayConfigRevision: z.string().min(1).optional(),
+  gatewayConfigRevision: z.string().check(textMin(1)).optional(),
   meetingCodePage: z.literal(true).optional(),
   nativeJoinIntentReceiver: z.literal(true).optional(),
 };
@@ -56,7 +56,7 @@ function isSafeBlobPath(path: string): boolean {
 
 /** A file entry of the content-addressed call-release form. */
 export const CallReleaseBlobFile = z.object({
-  path: z.string().min(1).refine(isSafeBlobPath),
+  path: z.string().check(textMin(1)).refine(isSafeBlobPath),
   sha256: z.string().regex(HEX64),
   size: safeInt().min(0),
 });

@@ -1,6 +1,6 @@
 // A member's meetings served as one CalDAV calendar collection, and the app passwords that sign clients in.
 import { z } from "zod";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const NOT_REAL_UTC_INSTANT_MESSAGE = "not a real UTC instant";
 export const TIME_RANGE_PAIR_MESSAGE = "start and end must be provided together";
@@ -15,7 +15,7 @@ export const CaldavEvent = z.strictObject({
   /** On each resource of a recurring series but the first: the local start date of its segment. */
   segmentStart: z.iso.date().optional(),
   /** The segment's stored identity, the resource's name; it survives moving the segment's dates. */
-  caldavId: z.string().min(1).optional(),
+  caldavId: z.string().check(textMin(1)).optional(),
   /** A quoted strong tag hashed from `ics`. */
   etag: z.string(),
   ics: z.string(),
@@ -63,11 +63,11 @@ export const CaldavTimeRange = z
   });
 export type CaldavTimeRange = z.infer<typeof CaldavTimeRange>;
 
-export const CaldavSyncRequest = z.strictObject({ token: z.string().max(512), level: z.literal("1") });
+export const CaldavSyncRequest = z.strictObject({ token: z.string().check(textMax(512)), level: z.literal("1") });
 export type CaldavSyncRequest = z.infer<typeof CaldavSyncRequest>;
 
 /** Names the device the password is for. */
-export const CaldavAppPasswordName = trimmedText().min(1).max(64);
+export const CaldavAppPasswordName = trimmedText().check(textMin(1), textMax(64));
 export type CaldavAppPasswordName = z.infer<typeof CaldavAppPasswordName>;
 
 export const CreateCaldavAppPasswordRequest = z.strictObject({ name: CaldavAppPasswordName });
@@ -84,7 +84,7 @@ export type CaldavAppPasswordCreated = z.infer<typeof CaldavAppPasswordCreated>;
 export const CaldavAppPasswordsResponse = z.strictObject({ appPasswords: z.array(CaldavAppPassword) });
 export type CaldavAppPasswordsResponse = z.infer<typeof CaldavAppPasswordsResponse>;
 
-export const CaldavAppPasswordIdRequest = z.strictObject({ id: z.string().min(1) });
+export const CaldavAppPasswordIdRequest = z.strictObject({ id: z.string().check(textMin(1)) });
 export type CaldavAppPasswordIdRequest = z.infer<typeof CaldavAppPasswordIdRequest>;
 
 export const CaldavAppPasswordRevokeResponse = z.strictObject({ revoked: z.boolean() });

@@ -1,8 +1,9 @@
 // Connecting a member's outside calendar account through an OAuth authorization.
 import { z } from "zod";
 import { parsableUrl } from "./api-forms.js";
+import { textMin } from "./rules.js";
 
-const someText = z.string().min(1);
+const someText = z.string().check(textMin(1));
 const absent = z.never().optional();
 
 export const CalendarConnectStartResponse = z.strictObject({

@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { compareDateTimeInstants, offsetDateTime } from "./api-forms.js";
 import { CallEvent } from "./call-records.js";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMin } from "./rules.js";
 
 export const CALL_HISTORY_FRACTION_MESSAGE = "timestamps must use at most 3 decimal places";
 export const CALL_HISTORY_CURSOR_MESSAGE = "cursor must not exceed its frozen upper bound";
@@ -14,7 +14,7 @@ export const CallHistoryTime = offsetDateTime().refine((text) => !/\.\d{4}/.test
 });
 export type CallHistoryTime = z.infer<typeof CallHistoryTime>;
 
-const id = () => z.string().min(1);
+const id = () => z.string().check(textMin(1));
 
 const rowFields = {
   id: id(),
@@ -81,7 +81,7 @@ export type CallSuggestionsResponse = z.infer<typeof CallSuggestionsResponse>;
 
 export const PlaceCallRequest = z.strictObject({
   /** The name the caller gave. */
-  person: trimmedText().min(1),
+  person: trimmedText().check(textMin(1)),
   /** When the caller already knows whom. */
   userId: id().optional(),
 });
@@ -93,13 +93,17 @@ export type PlaceCallPerson = z.infer<typeof PlaceCallPerson>;
 export const PlaceCallResult = z.discriminatedUnion("status", [
   z.strictObject({
     status: z.literal("clarification"),
-    reason: z.string().min(1),
+    reason: z.string().check(textMin(1)),
     candidates: z.array(PlaceCallPerson).max(10),
     /** More candidates matched than are listed. */
     truncated: z.boolean().optional(),
   }),
-  z.strictObject({ status: z.literal("not-found"), person: z.string().min(1) }),
+  z.strictObject({ status: z.literal("not-found"), person: z.string().check(textMin(1)) }),
   z.strictObject({ status: z.literal("requested"), person: PlaceCallPerson }),
-  z.strictObject({ status: z.literal("refused"), reason: z.string().min(1), person: PlaceCallPerson.optional() }),
+  z.strictObject({
+    status: z.literal("refused"),
+    reason: z.string().check(textMin(1)),
+    person: PlaceCallPerson.optional(),
+  }),
 ]);
 export type PlaceCallResult = z.infer<typeof PlaceCallResult>;

@@ -1,6 +1,7 @@
 // The requests that act on a direct call invitation, their answer, and the conflicts they can meet.
 import { z } from "zod";
 import { CallInvite } from "./call-records.js";
+import { textMin } from "./rules.js";
 
 /** Accepting, declining or cancelling names the invitation in the path; the body is empty. */
 export const CallInviteActionRequest = z.strictObject({});
@@ -9,7 +10,7 @@ export type CallInviteActionRequest = z.infer<typeof CallInviteActionRequest>;
 export const CallInviteResponse = z.strictObject({
   invite: CallInvite,
   /** The message that carries the invitation. */
-  messageId: z.string().min(1),
+  messageId: z.string().check(textMin(1)),
 });
 export type CallInviteResponse = z.infer<typeof CallInviteResponse>;
 

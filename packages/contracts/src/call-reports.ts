@@ -3,7 +3,7 @@
 // server keeps of each call.
 import { z } from "zod";
 import { CallReleaseId } from "./call-releases.js";
-import { finiteNumber, safeInt } from "./rules.js";
+import { finiteNumber, safeInt, textMin } from "./rules.js";
 
 export const FAILURE_CODES_UNIQUE_MESSAGE = "Failure codes must be unique";
 export const POOR_TIME_MESSAGE = "Poor time cannot exceed observed time";
@@ -13,7 +13,7 @@ export const RECONNECT_LENGTH_MESSAGE = "Reconnects must be strictly longer than
 /** A reconnect is counted only when it lasted longer than this. */
 export const COUNTED_RECONNECT_MIN_MS = 10_000;
 
-const id = () => z.string().min(1);
+const id = () => z.string().check(textMin(1));
 const epochMs = () => safeInt().min(0);
 const callMode = () => z.enum(["flat", "3d"]);
 

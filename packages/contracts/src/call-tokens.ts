@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { CallReleaseId, GatewayGenerationId } from "./call-releases.js";
 import { idText } from "./id-text.js";
-import { finiteNumber, safeInt } from "./rules.js";
+import { finiteNumber, safeInt, textMax, textMin } from "./rules.js";
 
 const issuedAt = () => safeInt().min(0);
 const expiresAt = () => safeInt().gt(0);
@@ -20,7 +20,7 @@ export const CallTokenClaims = z.object({
   // The call-scoped ACS identity, bound to `sub` by the server before it signs.
   acs: z.string().optional(),
   // Counted joins are keyed by this identity, so its length is bounded.
-  participation: z.string().min(1).max(128).optional(),
+  participation: z.string().check(textMin(1), textMax(128)).optional(),
   iat: finiteNumber().optional(),
   exp: finiteNumber().optional(),
 });
@@ -31,7 +31,7 @@ export const SyncTokenClaims = z.object({
   sub: idText(),
   room: idText(),
   app: z.literal("quarn.room"),
-  call: z.string().min(1).max(128).optional(),
+  call: z.string().check(textMin(1), textMax(128)).optional(),
   iat: issuedAt(),
   exp: expiresAt(),
 });

@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { idText } from "./id-text.js";
 import { TeamsMeetingJoinResponse } from "./teams-meetings.js";
+import { textMax, textMin } from "./rules.js";
 
 export const CallMode = z.enum(["audio", "video"]);
 export type CallMode = z.infer<typeof CallMode>;
@@ -29,7 +30,7 @@ export type CallWindowOptions = z.infer<typeof CallWindowOptions>;
  */
 export const CALL_CHANNEL_CONVERSATION_ID_MAX = 256;
 
-const channelConversationId = () => z.string().min(1).max(CALL_CHANNEL_CONVERSATION_ID_MAX);
+const channelConversationId = () => z.string().check(textMin(1), textMax(CALL_CHANNEL_CONVERSATION_ID_MAX));
 
 export const CallChannelJoinFrame = z.strictObject({
   type: z.literal("join"),

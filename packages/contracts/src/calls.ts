@@ -5,7 +5,7 @@ import { z } from "zod";
 import { CallReleaseId, GatewayGenerationId } from "./call-releases.js";
 import { CallMode } from "./call-windows.js";
 import { idText } from "./id-text.js";
-import { checkedDateTime, finiteNumber, safeInt, trimmedText, uuidText } from "./rules.js";
+import { checkedDateTime, finiteNumber, safeInt, trimmedText, uuidText, textMax, textMin } from "./rules.js";
 
 // Release and gateway identities
 
@@ -68,7 +68,7 @@ export const CallJoinRequest = z.object({
   participationId: idText().optional(),
   acsUserId: idText().optional(),
   prejoin: z.literal(true).optional(),
-  deviceId: z.string().min(1).max(64).optional(),
+  deviceId: z.string().check(textMin(1), textMax(64)).optional(),
   connectingHeartbeat: z.literal(true).optional(),
   mediaProviders: z.array(CallMediaProvider).min(1).optional(),
   clientKind: CallClientKind.optional(),
@@ -180,7 +180,7 @@ export const CallFeedbackRequest = z
     participationId: idText(),
     durationSec: safeInt().min(0),
     rating: CallFeedbackRating.optional(),
-    comment: trimmedText().min(1).max(1000).optional(),
+    comment: trimmedText().check(textMin(1), textMax(1000)).optional(),
   })
   .refine((body) => body.rating !== undefined || body.comment !== undefined, {
     error: CALL_FEEDBACK_REQUIRED_MESSAGE,
@@ -286,7 +286,7 @@ export const CallJoinResponse = CallCredentials.extend({
 export type CallJoinResponse = z.infer<typeof CallJoinResponse>;
 
 export const CallTokenRequest = z.object({
-  roomId: z.string().min(1).max(256).optional(),
+  roomId: z.string().check(textMin(1), textMax(256)).optional(),
   scope: z.enum(["call", "surface"]).default("call"),
 });
 export type CallTokenRequest = z.infer<typeof CallTokenRequest>;
@@ -320,7 +320,7 @@ export const CallFavouritesResponse = z.object({
 });
 export type CallFavouritesResponse = z.infer<typeof CallFavouritesResponse>;
 
-export const CallFavouriteRequest = z.object({ userId: z.string().min(1).max(128) });
+export const CallFavouriteRequest = z.object({ userId: z.string().check(textMin(1), textMax(128)) });
 export type CallFavouriteRequest = z.infer<typeof CallFavouriteRequest>;
 
 export const CallFavouriteAddResult = z.object({ status: z.enum(["added", "already"]) });

@@ -2,19 +2,19 @@
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
 import { MAX_MESSAGE_BODY_LENGTH } from "./message-limits.js";
-import { isBlank, lowerHexText, safeInt, trimmedText } from "./rules.js";
+import { isBlank, lowerHexText, safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const CHANNEL_APP_WEBHOOK_MAX_BYTES = 32768;
 
 /** Not blank once trimmed; the value itself stays as sent. */
 const postText = z
   .string()
-  .max(MAX_MESSAGE_BODY_LENGTH)
+  .check(textMax(MAX_MESSAGE_BODY_LENGTH))
   .refine((text) => !isBlank(text));
 const postLink = z.url({ protocol: /^https?$/ });
 const webhookUrl = z.url({ protocol: /^https?$/ });
 const secretHex = lowerHexText(64);
-const idText = z.string().min(1);
+const idText = z.string().check(textMin(1));
 
 export const ChannelAppPost = z.union([
   z.strictObject({ text: postText }),
@@ -32,7 +32,10 @@ export const ChannelAppPost = z.union([
 ]);
 export type ChannelAppPost = z.infer<typeof ChannelAppPost>;
 
-export const CreateChannelAppRequest = z.strictObject({ channelId: idText, name: trimmedText().min(1).max(80) });
+export const CreateChannelAppRequest = z.strictObject({
+  channelId: idText,
+  name: trimmedText().check(textMin(1), textMax(80)),
+});
 export type CreateChannelAppRequest = z.infer<typeof CreateChannelAppRequest>;
 
 export const ChannelAppView = z.strictObject({
@@ -61,8 +64,7 @@ export type ChannelAppIdRequest = z.infer<typeof ChannelAppIdRequest>;
 
 export const ChannelAppWebhookId = z
   .string()
-  .min(1)
-  .max(64)
+  .check(textMin(1), textMax(64))
   .regex(/^[A-Za-z0-9_-]+$/);
 export type ChannelAppWebhookId = z.infer<typeof ChannelAppWebhookId>;
 

@@ -1,7 +1,16 @@
 // Evidence that a completion ran in verified confidential hardware, the readiness status, usage,
 // model selection, the confidential vendor's shapes as far as they are read, and the staff switch.
 import { z } from "zod";
-import { checkedDateTime, finiteNumber, isBlank, lowerHexText, safeInt, trimmedText } from "./rules.js";
+import {
+  checkedDateTime,
+  finiteNumber,
+  isBlank,
+  lowerHexText,
+  safeInt,
+  trimmedText,
+  textMax,
+  textMin,
+} from "./rules.js";
 
 export const CONFIDENTIAL_EVIDENCE_DIGEST_MESSAGE =
   "confidential evidence carries a manifest digest or a verifier digest";
@@ -17,13 +26,13 @@ const hex64 = lowerHexText(64);
 // The two digests are never interchangeable: a consumer shows whichever it has under its own label.
 export const ConfidentialEvidence = z
   .strictObject({
-    hardware: z.string().min(1).max(200),
+    hardware: z.string().check(textMin(1), textMax(200)),
     /** The provider manifest that the product itself checked. */
     manifestDigest: hex64.optional(),
     /** The verifier that the provider's own client ran when the product did not hold the manifest. */
     verifierDigest: hex64.optional(),
     verifiedAt: checkedDateTime(),
-    model: z.string().min(1).max(200).optional(),
+    model: z.string().check(textMin(1), textMax(200)).optional(),
   })
   .refine((e) => e.manifestDigest !== undefined || e.verifierDigest !== undefined, {
     error: CONFIDENTIAL_EVIDENCE_DIGEST_MESSAGE,
@@ -41,7 +50,7 @@ export const ConfidentialErrorBody = z.object({
   error: z.object({
     message: z.string(),
     status: safeInt().optional(),
-    retryAfter: z.string().min(1).max(64).optional(),
+    retryAfter: z.string().check(textMin(1), textMax(64)).optional(),
   }),
 });
 export type ConfidentialErrorBody = z.infer<typeof ConfidentialErrorBody>;
@@ -85,8 +94,8 @@ export type UsageCount = z.infer<typeof UsageCount>;
 export const ConfidentialUsageRecord = z.discriminatedUnion("kind", [
   z.strictObject({
     kind: z.literal("chat"),
-    requestId: z.string().min(1),
-    model: z.string().min(1),
+    requestId: z.string().check(textMin(1)),
+    model: z.string().check(textMin(1)),
     promptTokens: UsageCount.optional(),
     cachedTokens: UsageCount.optional(),
     completionTokens: UsageCount.optional(),
@@ -94,8 +103,8 @@ export const ConfidentialUsageRecord = z.discriminatedUnion("kind", [
   }),
   z.strictObject({
     kind: z.literal("transcription"),
-    requestId: z.string().min(1),
-    model: z.string().min(1),
+    requestId: z.string().check(textMin(1)),
+    model: z.string().check(textMin(1)),
     audioSeconds: finiteNumber().min(0).optional(),
     outcome: ConfidentialUsageOutcome,
   }),
@@ -108,17 +117,17 @@ export type ConfidentialModels = z.infer<typeof ConfidentialModels>;
 
 /** A compare-and-set: `expectedPreviousModelId` is the model the caller believes is current (null: none). */
 export const ConfidentialModelChange = z.strictObject({
-  modelId: z.string().min(1),
-  expectedPreviousModelId: z.string().min(1).nullable(),
+  modelId: z.string().check(textMin(1)),
+  expectedPreviousModelId: z.string().check(textMin(1)).nullable(),
 });
 export type ConfidentialModelChange = z.infer<typeof ConfidentialModelChange>;
 
-export const ConfidentialModelChangeResult = z.strictObject({ currentModelId: z.string().min(1) });
+export const ConfidentialModelChangeResult = z.strictObject({ currentModelId: z.string().check(textMin(1)) });
 export type ConfidentialModelChangeResult = z.infer<typeof ConfidentialModelChangeResult>;
 
 export const ConfidentialModelSetting = z.strictObject({
-  currentModelId: z.string().min(1),
-  expectedPreviousModelId: z.string().min(1).nullable(),
+  currentModelId: z.string().check(textMin(1)),
+  expectedPreviousModelId: z.string().check(textMin(1)).nullable(),
   eligibleModelIds: ConfidentialModels,
   locked: z.boolean(),
 });
@@ -134,8 +143,8 @@ export const ConfidentialCompletionOptions = z.strictObject({
 export type ConfidentialCompletionOptions = z.infer<typeof ConfidentialCompletionOptions>;
 
 export const ConfidentialCallScope = z.strictObject({
-  orgId: z.string().min(1),
-  instanceId: z.string().min(1),
+  orgId: z.string().check(textMin(1)),
+  instanceId: z.string().check(textMin(1)),
 });
 export type ConfidentialCallScope = z.infer<typeof ConfidentialCallScope>;
 
@@ -150,7 +159,7 @@ export const ConfidentialTranscriptionRequest = z.strictObject({
     content: z
       .instanceof(Uint8Array)
       .refine((bytes) => bytes.byteLength > 0 && bytes.byteLength < MAX_TRANSCRIPTION_BYTES_EXCLUSIVE),
-    contentType: z.string().min(1).optional(),
+    contentType: z.string().check(textMin(1)).optional(),
   }),
   model: ConfidentialTranscriptionModel,
   language: z
@@ -206,7 +215,9 @@ export const ConfidentialTranscriptionBilling = z.looseObject({
 export type ConfidentialTranscriptionBilling = z.infer<typeof ConfidentialTranscriptionBilling>;
 
 export const ConfidentialModelList = z.object({
-  data: z.array(z.object({ id: z.string().min(1), tasks: z.array(z.string().min(1)).optional() })),
+  data: z.array(
+    z.object({ id: z.string().check(textMin(1)), tasks: z.array(z.string().check(textMin(1))).optional() }),
+  ),
 });
 export type ConfidentialModelList = z.infer<typeof ConfidentialModelList>;
 
@@ -265,7 +276,7 @@ export const ConfidentialProviderManifest = z.looseObject({
       z.object({ WorkloadSecretID: z.string().regex(/^apps\/v1\/(?:Deployment|StatefulSet)\/[^/]+\/[^/]+$/) }),
     )
     .optional(),
-  ReferenceValues: z.object({ snp: z.array(z.object({ ProductName: z.string().min(1) })) }),
+  ReferenceValues: z.object({ snp: z.array(z.object({ ProductName: z.string().check(textMin(1)) })) }),
 });
 export type ConfidentialProviderManifest = z.infer<typeof ConfidentialProviderManifest>;
 
@@ -295,7 +306,7 @@ export type ConfidentialAvailabilityReadFailed = z.infer<typeof ConfidentialAvai
 export const ConfidentialAvailabilityRead = z.discriminatedUnion("kind", [
   z.strictObject({
     kind: z.literal("ready"),
-    stage: trimmedText().min(1),
+    stage: trimmedText().check(textMin(1)),
     setting: ConfidentialAvailabilitySettingResponse,
     audit: z.array(z.strictObject({ id: z.string(), staff: z.string(), when: z.string(), change: z.string() })),
   }),

@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
 import { CONFIDENTIAL_UNAVAILABLE_MESSAGE } from "./confidential-ai.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 /** The product's tenant id at the confidential edge; it never names a member's organisation. */
 export const TOVIK_TENANT = "quarn";
@@ -15,8 +15,8 @@ export const MEMBER_TOKEN_SUB_MESSAGE = "sub must be an opaque id, never an emai
 export const MemberTokenSigningKey = z.strictObject({
   kty: z.literal("OKP"),
   crv: z.literal("Ed25519"),
-  x: z.string().min(1),
-  d: z.string().min(1),
+  x: z.string().check(textMin(1)),
+  d: z.string().check(textMin(1)),
   alg: z.literal("EdDSA").optional(),
   kid: z.string().optional(),
   use: z.literal("sig").optional(),
@@ -31,25 +31,27 @@ export const ConfidentialMemberTokenClaims = z.strictObject({
   /** An opaque member id. */
   sub: z
     .string()
-    .min(1)
-    .max(128)
+    .check(textMin(1), textMax(128))
     .refine((sub) => !sub.includes("@"), { error: MEMBER_TOKEN_SUB_MESSAGE }),
   /** The deployment stage. */
   aud: z.enum(["staging", "production"]),
   /** Epoch seconds. */
   exp: safeInt().min(1),
   quota_class: ConfidentialQuotaClass,
-  jti: z.string().min(1).max(128),
+  jti: z.string().check(textMin(1), textMax(128)),
 });
 export type ConfidentialMemberTokenClaims = z.infer<typeof ConfidentialMemberTokenClaims>;
 
 export const SignMemberTokenRequest = z.strictObject({
-  memberId: z.string().min(1).optional(),
-  orgId: z.string().min(1).optional(),
+  memberId: z.string().check(textMin(1)).optional(),
+  orgId: z.string().check(textMin(1)).optional(),
 });
 export type SignMemberTokenRequest = z.infer<typeof SignMemberTokenRequest>;
 
-export const ConfidentialMemberTokenResponse = z.strictObject({ token: z.string().min(1), expiresAt: utcDateTime() });
+export const ConfidentialMemberTokenResponse = z.strictObject({
+  token: z.string().check(textMin(1)),
+  expiresAt: utcDateTime(),
+});
 export type ConfidentialMemberTokenResponse = z.infer<typeof ConfidentialMemberTokenResponse>;
 
 export const ConfidentialTokenUnavailable = z.strictObject({
@@ -66,7 +68,7 @@ export const SignMemberTokenRefusal = z.enum(["invalid_claims", "stage_mismatch"
 export type SignMemberTokenRefusal = z.infer<typeof SignMemberTokenRefusal>;
 
 export const SignMemberTokenResult = z.discriminatedUnion("ok", [
-  z.strictObject({ ok: z.literal(true), token: z.string().min(1) }),
+  z.strictObject({ ok: z.literal(true), token: z.string().check(textMin(1)) }),
   z.strictObject({ ok: z.literal(false), reason: SignMemberTokenRefusal }),
 ]);
 export type SignMemberTokenResult = z.infer<typeof SignMemberTokenResult>;

@@ -7,7 +7,7 @@ import { BASE64URL_TEXT, isDecodableBase64urlLength } from "./base64url.js";
 import { RunnerKey, TovikUplinkBootstrap } from "./confidential-runner.js";
 import { E2eeFileDescriptor, e2eeFileCiphertextBytes } from "./e2ee-envelopes.js";
 import { AGENT_ATTACHMENT_MAX_BYTES } from "./message-limits.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 export const RunnerBootFrame = z.discriminatedUnion("t", [
   z.discriminatedUnion("v", [
@@ -20,8 +20,8 @@ export const RunnerBootFrame = z.discriminatedUnion("t", [
     v: z.literal(1),
     /** Under the names of the environment variables that otherwise hold them. */
     secrets: z.strictObject({
-      QUARN_AGENT_UPLINK_TOKEN: z.string().min(1),
-      QUARN_AGENT_MCP_TOKEN: z.string().min(1),
+      QUARN_AGENT_UPLINK_TOKEN: z.string().check(textMin(1)),
+      QUARN_AGENT_MCP_TOKEN: z.string().check(textMin(1)),
     }),
   }),
   z.strictObject({ t: z.literal("secrets.ack"), v: z.literal(1) }),
@@ -33,8 +33,7 @@ export const CHANNEL_BLOB_MESSAGE = "not decodable base64url";
 /** One MLS message as unpadded base64url: at most 90000 characters, 67500 bytes. */
 export const ChannelBlob = z
   .string()
-  .min(1)
-  .max(90000, { abort: true })
+  .check(textMin(1), textMax(90000, { abort: true }))
   .regex(BASE64URL_TEXT)
   .refine((blob) => isDecodableBase64urlLength(blob.length), { error: CHANNEL_BLOB_MESSAGE });
 export type ChannelBlob = z.infer<typeof ChannelBlob>;
@@ -87,7 +86,10 @@ export const JobFileUploadFrame = z.discriminatedUnion("t", [
     chunkIndex: ChunkIndex,
     /** The file's whole encrypted length, repeated on every chunk. */
     ciphertextBytes: E2eeFileDescriptor.shape.ciphertextBytes.max(MAX_JOB_FILE_CIPHERTEXT_BYTES),
-    data: z.string().min(1).max(CHUNK_DATA_MAX_LENGTH, { abort: true }).regex(BASE64URL_TEXT),
+    data: z
+      .string()
+      .check(textMin(1), textMax(CHUNK_DATA_MAX_LENGTH, { abort: true }))
+      .regex(BASE64URL_TEXT),
   }),
   /** Every chunk has been sent. */
   JobFileScope.extend({ t: z.literal("file.commit") }),

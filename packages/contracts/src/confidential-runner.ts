@@ -9,7 +9,7 @@ import {
   canonicalBase64urlPattern,
   isDecodableBase64urlLength,
 } from "./base64url.js";
-import { lowerHexText, safeInt } from "./rules.js";
+import { lowerHexText, safeInt, textMax, textMin } from "./rules.js";
 import { WebFetchHostname } from "./web-fetch-consent.js";
 
 const DNS_LABELS =
@@ -28,7 +28,7 @@ export type ConfidentialJobCreateRequest = z.infer<typeof ConfidentialJobCreateR
 export const ConfidentialJobAllowedHosts = z.array(z.union([z.literal("*"), dnsHostname]));
 export type ConfidentialJobAllowedHosts = z.infer<typeof ConfidentialJobAllowedHosts>;
 
-export const ConfidentialJobId = z.string().min(1);
+export const ConfidentialJobId = z.string().check(textMin(1));
 export type ConfidentialJobId = z.infer<typeof ConfidentialJobId>;
 
 export const ConfidentialJobState = z.enum(["running", "stopped"]);
@@ -59,9 +59,9 @@ const sha256Digest = lowerHexText(64);
 export const RunnerAttestation = z.object({
   version: z.literal(1),
   /** Issued by the platform's attestation service. */
-  token: z.string().min(1),
+  token: z.string().check(textMin(1)),
   /** The runtime data the token binds; it carries the runner key. */
-  runtimeData: z.string().min(1),
+  runtimeData: z.string().check(textMin(1)),
   /** The transparency-log entry of the container's policy with its inclusion proof. */
   log: z.object({
     entry: z.object({
@@ -72,7 +72,7 @@ export const RunnerAttestation = z.object({
       ingress: z.strictObject({ public: z.boolean(), privatePorts: z.array(safeInt()) }).optional(),
     }),
     index: safeInt().min(0),
-    checkpoint: z.string().min(1),
+    checkpoint: z.string().check(textMin(1)),
     inclusion: z.array(z.string().regex(/^[A-Za-z0-9+/]+={0,2}$/)),
   }),
 });
@@ -82,9 +82,9 @@ export type RunnerAttestation = z.infer<typeof RunnerAttestation>;
 const verifierJwk = z
   .strictObject({
     kty: z.literal("RSA"),
-    kid: z.string().min(1),
-    n: z.string().min(1),
-    e: z.string().min(1),
+    kid: z.string().check(textMin(1)),
+    n: z.string().check(textMin(1)),
+    e: z.string().check(textMin(1)),
     alg: z.literal("RS256").optional(),
     use: z.literal("sig").optional(),
     key_ops: z.tuple([z.literal("verify")]).optional(),
@@ -104,13 +104,13 @@ export const RunnerVerifierConfig = z.strictObject({
   log: z.strictObject({
     baseURL: parsableUrl(),
     /** The log's checkpoint origin. */
-    origin: z.string().min(1),
+    origin: z.string().check(textMin(1)),
     /** The log's verifier key. */
-    vkey: z.string().min(1),
+    vkey: z.string().check(textMin(1)),
   }),
   /** The product's tenant at the platform. */
-  tenantId: z.string().min(1),
-  stage: z.string().min(1),
+  tenantId: z.string().check(textMin(1)),
+  stage: z.string().check(textMin(1)),
 });
 export type RunnerVerifierConfig = z.infer<typeof RunnerVerifierConfig>;
 
@@ -125,7 +125,7 @@ export type TovikUplinkMlsKey = z.infer<typeof TovikUplinkMlsKey>;
 /** One uplink member's enrolment; admission to the channel tests all three fields. */
 export const TovikUplinkEnrolledDevice = z.strictObject({
   /** The device id that the member's MLS leaf names. */
-  deviceId: z.string().min(1).max(256),
+  deviceId: z.string().check(textMin(1), textMax(256)),
   bindingKey: TovikUplinkBindingKey,
   mlsKey: TovikUplinkMlsKey,
 });
@@ -137,13 +137,13 @@ export const BOOTSTRAP_ENROLMENT_PAIRING_MESSAGE = "enrolment and quarnDeviceId 
 export const TovikUplinkBootstrap = z
   .strictObject({
     /** The job that the MLS channel is scoped to. */
-    jobId: z.string().min(1).max(256),
+    jobId: z.string().check(textMin(1), textMax(256)),
     generation: safeInt().min(0).max(4294967295),
     /** The product's public signature key; the runner's join trusts no other. */
     quarnKey: RunnerKey,
     enrolment: z.array(TovikUplinkEnrolledDevice).min(1).max(8).optional(),
     /** The product's own enrolment record, whose MLS key must be `quarnKey`. */
-    quarnDeviceId: z.string().min(1).max(256).optional(),
+    quarnDeviceId: z.string().check(textMin(1), textMax(256)).optional(),
   })
   .refine((bootstrap) => (bootstrap.enrolment === undefined) === (bootstrap.quarnDeviceId === undefined), {
     error: BOOTSTRAP_ENROLMENT_PAIRING_MESSAGE,
@@ -151,12 +151,12 @@ export const TovikUplinkBootstrap = z
 export type TovikUplinkBootstrap = z.infer<typeof TovikUplinkBootstrap>;
 
 export const RunnerArtifactLogPin = z.strictObject({
-  origin: z.string().min(1).max(256),
-  logKey: z.string().min(1).max(1024),
-  witnessKey: z.string().min(1).max(1024),
+  origin: z.string().check(textMin(1), textMax(256)),
+  logKey: z.string().check(textMin(1), textMax(1024)),
+  witnessKey: z.string().check(textMin(1), textMax(1024)),
   artifactSha256: sha256Digest,
 });
 export type RunnerArtifactLogPin = z.infer<typeof RunnerArtifactLogPin>;
 
-export const AgentRunRef = z.object({ runId: z.string().min(1) });
+export const AgentRunRef = z.object({ runId: z.string().check(textMin(1)) });
 export type AgentRunRef = z.infer<typeof AgentRunRef>;

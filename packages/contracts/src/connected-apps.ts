@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
 import { JsonValue } from "./json-value.js";
-import { compactJsonText, isBlank, safeInt, utf8ByteLengthAtMost, uuidText } from "./rules.js";
+import { compactJsonText, isBlank, safeInt, utf8ByteLengthAtMost, uuidText, textMax, textMin } from "./rules.js";
 
 export const ConnectedApp = z.enum([
   "gmail",
@@ -21,8 +21,8 @@ export type MicrosoftConnectedApp = z.infer<typeof MicrosoftConnectedApp>;
 export const ConnectedAppReadRequest = z.strictObject({
   app: ConnectedApp,
   op: z.enum(["list", "fetch"]),
-  itemId: z.string().min(1).optional(),
-  parentId: z.string().min(1).optional(),
+  itemId: z.string().check(textMin(1)).optional(),
+  parentId: z.string().check(textMin(1)).optional(),
   limit: safeInt().min(1).max(50).default(10),
 });
 export type ConnectedAppReadRequest = z.infer<typeof ConnectedAppReadRequest>;
@@ -37,11 +37,11 @@ export type MicrosoftGraphId = z.infer<typeof MicrosoftGraphId>;
 /** Sent exactly as written: never trimmed, but never empty or only white space either. */
 export const MicrosoftSendText = z
   .string()
-  .max(28000)
+  .check(textMax(28000))
   .refine((text) => !isBlank(text));
 export type MicrosoftSendText = z.infer<typeof MicrosoftSendText>;
 
-export const MicrosoftRecipients = z.array(z.email().max(320)).max(100);
+export const MicrosoftRecipients = z.array(z.email().check(textMax(320))).max(100);
 export type MicrosoftRecipients = z.infer<typeof MicrosoftRecipients>;
 
 export const TeamsChatDestination = z.strictObject({ target: z.literal("teams_chat"), chatId: MicrosoftGraphId });
@@ -69,7 +69,7 @@ export type TeamsSendRequest = z.infer<typeof TeamsSendRequest>;
 
 export const OutlookSendRequest = z.strictObject({
   target: z.literal("outlook"),
-  subject: z.string().max(255),
+  subject: z.string().check(textMax(255)),
   text: MicrosoftSendText,
   to: MicrosoftRecipients.min(1),
   cc: MicrosoftRecipients.default([]),
@@ -129,7 +129,7 @@ function isHttpsUrl(text: string): boolean {
 export const ConnectedAppConnectStart = z.strictObject({
   redirectUrl: z.string().refine(isHttpsUrl),
   /** One sign-in attempt, so a cancel affects that attempt only. */
-  attemptId: z.string().min(1).max(256),
+  attemptId: z.string().check(textMin(1), textMax(256)),
 });
 export type ConnectedAppConnectStart = z.infer<typeof ConnectedAppConnectStart>;
 
@@ -142,12 +142,12 @@ export const ConnectedAppConnectOutcome = z.enum([
 ]);
 export type ConnectedAppConnectOutcome = z.infer<typeof ConnectedAppConnectOutcome>;
 
-export const ConnectedAppSessionResponse = z.strictObject({ sessionUri: z.string().min(1).max(2048) });
+export const ConnectedAppSessionResponse = z.strictObject({ sessionUri: z.string().check(textMin(1), textMax(2048)) });
 export type ConnectedAppSessionResponse = z.infer<typeof ConnectedAppSessionResponse>;
 
 /** The provider's return to the connect flow: a code, or an error; the first shape that fits wins. */
 export const ConnectedAppCallbackQuery = z.union([
-  z.strictObject({ state: uuidText(), code: z.string().min(1).max(4096) }),
+  z.strictObject({ state: uuidText(), code: z.string().check(textMin(1), textMax(4096)) }),
   z.strictObject({ state: uuidText(), error: z.literal(true) }),
 ]);
 export type ConnectedAppCallbackQuery = z.infer<typeof ConnectedAppCallbackQuery>;

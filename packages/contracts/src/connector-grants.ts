@@ -4,11 +4,12 @@ import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
 import { BoundaryId, MemberBoundaryId, OrgBoundaryId } from "./boundary-ids.js";
 import { ConnectorKind, ConnectorRepositoryId } from "./github.js";
+import { textMin } from "./rules.js";
 
 export const CONNECTOR_GRANT_BOUNDARY_MESSAGE =
   "connector grants require a workspace, organisation, or member boundary";
 
-const id = z.string().min(1);
+const id = z.string().check(textMin(1));
 
 export const ConnectorInstallation = z.object({
   id,

@@ -3,7 +3,7 @@
 // page as one canonical URL. Everything here is pure.
 import { z } from "zod";
 import { utcDateTime, parsableUrl } from "./api-forms.js";
-import { uuidText } from "./rules.js";
+import { uuidText, textMin } from "./rules.js";
 
 export const DESKTOP_CONNECTOR_INSTALL_LOOPBACK_HOST = "127.0.0.1";
 export const DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT = 47830;
@@ -22,9 +22,9 @@ const InstallationIdText = z.string().regex(DECIMAL_DIGITS);
 
 export const ConnectorInstallLoopbackCallbackQuery = z.object({
   state: ConnectorInstallStateParam,
-  error: z.string().min(1).optional(),
+  error: z.string().check(textMin(1)).optional(),
   installation_id: InstallationIdText.optional(),
-  code: z.string().min(1).optional(),
+  code: z.string().check(textMin(1)).optional(),
 });
 export type ConnectorInstallLoopbackCallbackQuery = z.infer<typeof ConnectorInstallLoopbackCallbackQuery>;
 
@@ -107,13 +107,13 @@ export const ConnectorInstallHandoffQuery = z.object({
 });
 export type ConnectorInstallHandoffQuery = z.infer<typeof ConnectorInstallHandoffQuery>;
 
-export const ConnectorInstallSetupCodeQuery = ConnectorInstallSetupQuery.extend({ code: z.string().min(1) });
+export const ConnectorInstallSetupCodeQuery = ConnectorInstallSetupQuery.extend({ code: z.string().check(textMin(1)) });
 export type ConnectorInstallSetupCodeQuery = z.infer<typeof ConnectorInstallSetupCodeQuery>;
 
 export const ConnectorInstallCompleteRequest = z.object({
   state: uuidText(),
   installation_id: InstallationIdText,
-  code: z.string().min(1),
+  code: z.string().check(textMin(1)),
 });
 export type ConnectorInstallCompleteRequest = z.infer<typeof ConnectorInstallCompleteRequest>;
 

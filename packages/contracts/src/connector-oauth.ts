@@ -6,9 +6,9 @@ import { z } from "zod";
 import { parsableUrl, utcDateTime } from "./api-forms.js";
 import { ConnectorInstallation, ConnectorGrantRepositories } from "./connector-grants.js";
 import { ConnectorInstallStateParam } from "./connector-install-handoff.js";
-import { safeInt, uuidText } from "./rules.js";
+import { safeInt, uuidText, textMin } from "./rules.js";
 
-const text = z.string().min(1);
+const text = z.string().check(textMin(1));
 const positiveInt = safeInt().positive();
 
 export const ConnectorOAuthStatePurpose = z.enum([

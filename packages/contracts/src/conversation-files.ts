@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { offsetDateTime } from "./api-forms.js";
 import { Attachment } from "./attachments.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 /** A query string's empty value reads as absent; every other value passes unchanged. */
 export function absentIfEmpty(value: unknown): unknown {
@@ -11,8 +11,8 @@ export function absentIfEmpty(value: unknown): unknown {
 }
 
 const pageNumber = z.preprocess(absentIfEmpty, z.coerce.number().int().min(1).optional());
-const messageRef = z.string().min(1).max(128);
-const someText = z.string().min(1);
+const messageRef = z.string().check(textMin(1), textMax(128));
+const someText = z.string().check(textMin(1));
 
 export const ConversationFilesQuery = z.object({
   /** The previous page's `nextBefore`: that server sequence and everything newer are left out. */

@@ -3,7 +3,7 @@
 // texts and carry the routing fields beside them. A receiving device derives the next epoch from
 // a commit's payload, never from the routing fields.
 import { z } from "zod";
-import { compactJsonSize, safeInt, utf8ByteLengthAtMost } from "./rules.js";
+import { compactJsonSize, safeInt, utf8ByteLengthAtMost, textMax, textMin } from "./rules.js";
 
 export const WELCOME_BATCH_LIMITS_MESSAGE = "welcome batch exceeds its limits";
 export const KEY_PACKAGE_TOO_LARGE_MESSAGE = "key package too large";
@@ -13,7 +13,7 @@ const MAX_KEY_PACKAGE_BYTES = 1_000_000;
 const MAX_WELCOME_BATCH_ITEMS = 32;
 const MAX_WELCOME_BATCH_BYTES = 1_000_000;
 
-const groupId = z.string().min(1).max(256);
+const groupId = z.string().check(textMin(1), textMax(256));
 
 /** An unsigned 32-bit epoch. */
 export const ConversationGroupEpoch = safeInt().min(0).max(4294967295);
@@ -26,12 +26,12 @@ export const ConversationGroupCommit = z.strictObject({
   /** The member devices from this epoch on. */
   members: z.array(groupId).min(1).max(10000),
   /** The signed MLS commit, base64. */
-  payload: z.string().min(1).max(MAX_OPAQUE_LENGTH),
+  payload: z.string().check(textMin(1), textMax(MAX_OPAQUE_LENGTH)),
 });
 export type ConversationGroupCommit = z.infer<typeof ConversationGroupCommit>;
 
 /** An MLS message or object in base64 that the server stores and relays and never reads. */
-export const Opaque = z.string().min(1).max(MAX_OPAQUE_LENGTH);
+export const Opaque = z.string().check(textMin(1), textMax(MAX_OPAQUE_LENGTH));
 export type Opaque = z.infer<typeof Opaque>;
 
 export const GroupWelcome = z.strictObject({

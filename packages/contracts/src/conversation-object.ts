@@ -26,7 +26,7 @@ import { ConversationTranscriptEntry, TranscriptEntryBase } from "./meeting-tran
 import { MAX_BROADCAST_RECIPIENTS } from "./message-limits.js";
 import { BroadcastScope, Message } from "./messages.js";
 import { QuarnBoardConversationCommand, QuarnBoardMeetingCommand } from "./quarn-board.js";
-import { finiteNumber, safeInt } from "./rules.js";
+import { finiteNumber, safeInt, textMin } from "./rules.js";
 import { SpokenLanguage } from "./users.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -64,7 +64,7 @@ export type MeetingChatGrantSnapshot = z.infer<typeof MeetingChatGrantSnapshot>;
 export const ConversationSocketGrant = z.strictObject({
   grant: MeetingChatGrantSnapshot,
   orgId: idText(),
-  authorityVersion: z.string().min(1),
+  authorityVersion: z.string().check(textMin(1)),
 });
 export type ConversationSocketGrant = z.infer<typeof ConversationSocketGrant>;
 
@@ -253,7 +253,7 @@ export type DirectCaptionSegmentReply = z.infer<typeof DirectCaptionSegmentReply
 
 export const DirectCaptionLineRequest = DirectCaptionSegmentEnvelope.extend({
   retain: z.boolean().optional(),
-  text: z.string().min(1),
+  text: z.string().check(textMin(1)),
   language: SpokenLanguage.optional(),
   provenance: MeetingTranscriptionProvenance.optional(),
 });
@@ -275,7 +275,7 @@ export const TranscriptSegmentLine = z.strictObject({
   kind: z.literal("line"),
   ...TranscriptEntryBase.omit({ seq: true }).shape,
   text: idText(),
-  language: z.string().min(1).optional(),
+  language: z.string().check(textMin(1)).optional(),
 });
 export type TranscriptSegmentLine = z.infer<typeof TranscriptSegmentLine>;
 
@@ -308,7 +308,7 @@ export type ConversationMeetingTranscriptExists = z.infer<typeof ConversationMee
 
 export const MeetingTranscriptLineEnvelope = ConversationMeetingTranscriptExists.extend({
   provenance: MeetingTranscriptionProvenance.optional(),
-  text: z.string().min(1),
+  text: z.string().check(textMin(1)),
   language: SpokenLanguage.optional(),
 });
 export type MeetingTranscriptLineEnvelope = z.infer<typeof MeetingTranscriptLineEnvelope>;
@@ -322,7 +322,7 @@ export type ConversationNullReply = z.infer<typeof ConversationNullReply>;
 export const ConversationBooleanReply = conversationObjectReply(z.boolean());
 export type ConversationBooleanReply = z.infer<typeof ConversationBooleanReply>;
 
-export const ConversationSegmentTextReply = conversationObjectReply(z.string().min(1).nullable());
+export const ConversationSegmentTextReply = conversationObjectReply(z.string().check(textMin(1)).nullable());
 export type ConversationSegmentTextReply = z.infer<typeof ConversationSegmentTextReply>;
 
 export const ConversationSegmentCaption = z.strictObject({
@@ -333,7 +333,7 @@ export const ConversationSegmentCaption = z.strictObject({
 export type ConversationSegmentCaption = z.infer<typeof ConversationSegmentCaption>;
 
 export const ConversationSegmentCaptionReply = conversationObjectReply(
-  z.union([z.string().min(1), z.null(), ConversationSegmentCaption]),
+  z.union([z.string().check(textMin(1)), z.null(), ConversationSegmentCaption]),
 );
 export type ConversationSegmentCaptionReply = z.infer<typeof ConversationSegmentCaptionReply>;
 

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { Attachment } from "./attachments.js";
 import { ConnectorKind } from "./github.js";
 import { AgentTurnSteps, AgentWork, BroadcastScope, Message, MessageContent } from "./messages.js";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const ConversationKind = z.enum(["channel", "dm", "agent"]);
 export type ConversationKind = z.infer<typeof ConversationKind>;
@@ -79,7 +79,7 @@ export const ConversationMeta = z.object({
   manualUnread: z.boolean(),
   notifyMode: NotifyMode.optional(),
   /** The model chosen for the product's assistant here; other records reuse it as `ConversationMeta.shape.quarnModelId`. */
-  quarnModelId: trimmedText().min(1).max(128).optional(),
+  quarnModelId: trimmedText().check(textMin(1), textMax(128)).optional(),
   sidebarHidden: z.boolean().optional(),
 });
 export type ConversationMeta = z.infer<typeof ConversationMeta>;
@@ -129,7 +129,7 @@ export const AgentDraft = z.object({
   body: z.string(),
   replyTo: z.string().optional(),
   /** The message that prompted the turn. */
-  promptMessageId: z.string().min(1).optional(),
+  promptMessageId: z.string().check(textMin(1)).optional(),
   work: AgentWork.optional(),
   attachments: z.array(Attachment).optional(),
   content: MessageContent.optional(),

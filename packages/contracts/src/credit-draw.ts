@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { PlanConfig, PlanId } from "./ai-usage.js";
 import { DecimalIntegerText, PositiveIntegerText } from "./credit-pricing.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 
 export const LOT_IDS_UNIQUE_MESSAGE = "lot ids must be unique";
 
@@ -24,7 +24,7 @@ export const CreditDrawInput = z.strictObject({
   lots: z
     .array(
       z.strictObject({
-        id: z.string().min(1),
+        id: z.string().check(textMin(1)),
         kind: LotKind,
         remainingMicroCredits: DecimalIntegerText,
         /** Epoch milliseconds. */
@@ -37,7 +37,7 @@ export type CreditDrawInput = z.infer<typeof CreditDrawInput>;
 
 export const CreditDrawAllocation = z.discriminatedUnion("source", [
   z.strictObject({ source: z.literal("weekly"), lotId: z.null(), microCredits: PositiveIntegerText }),
-  z.strictObject({ source: LotKind, lotId: z.string().min(1), microCredits: PositiveIntegerText }),
+  z.strictObject({ source: LotKind, lotId: z.string().check(textMin(1)), microCredits: PositiveIntegerText }),
 ]);
 export type CreditDrawAllocation = z.infer<typeof CreditDrawAllocation>;
 

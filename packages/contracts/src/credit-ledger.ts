@@ -5,7 +5,7 @@ import { AiTurnUsageInput, OrganisationTrialWindow, PlanId, SeatCheckoutQuote } 
 import { utcDateTime } from "./api-forms.js";
 import { CreditDrawResult, LotKind } from "./credit-draw.js";
 import { AgentModelPrices, CreditPricingInput, CreditPricingResult, DecimalIntegerText } from "./credit-pricing.js";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 import { AuditEntry } from "./staff.js";
 
 export const ENTERPRISE_OVERRIDE_MESSAGE = "only Enterprise has an override";
@@ -22,8 +22,8 @@ export type CreditInteger = z.infer<typeof CreditInteger>;
 export const PaidPlanId = z.enum(["standard", "pro", "max", "enterprise"]);
 export type PaidPlanId = z.infer<typeof PaidPlanId>;
 
-const id = () => z.string().min(1);
-const reason = () => trimmedText().min(1).max(1000);
+const id = () => z.string().check(textMin(1));
+const reason = () => trimmedText().check(textMin(1), textMax(1000));
 
 export const AssignCreditSeatRequest = z.strictObject({ userId: id(), planId: PaidPlanId.exclude(["enterprise"]) });
 export type AssignCreditSeatRequest = z.infer<typeof AssignCreditSeatRequest>;

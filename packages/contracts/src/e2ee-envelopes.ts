@@ -1,7 +1,7 @@
 // The wire form of a text sealed for a conversation's group (the "g1" envelope), the records that
 // message and file-key envelopes seal, and an encrypted file's framed ciphertext size.
 import { z } from "zod";
-import { isPaddedBase64, safeInt } from "./rules.js";
+import { isPaddedBase64, safeInt, textMax, textMin } from "./rules.js";
 
 export const MAX_ENVELOPE_LENGTH = 4_000_000;
 /** The envelope's version prefix, matched exactly. */
@@ -31,7 +31,7 @@ export function isCanonicalBase64(text: string): boolean {
 const envelope = () =>
   z
     .string()
-    .max(MAX_ENVELOPE_LENGTH, { abort: true })
+    .check(textMax(MAX_ENVELOPE_LENGTH, { abort: true }))
     .refine((text) => text.startsWith(PREFIX) && isPaddedBase64(text, PREFIX.length, true), {
       error: NOT_A_G1_ENVELOPE_MESSAGE,
     });
@@ -43,7 +43,7 @@ export type G1MessageEnvelope = z.infer<typeof G1MessageEnvelope>;
 export const G1FileKeyEnvelope = envelope();
 export type G1FileKeyEnvelope = z.infer<typeof G1FileKeyEnvelope>;
 
-const routingId = z.string().min(1).max(256);
+const routingId = z.string().check(textMin(1), textMax(256));
 
 /** What a message envelope seals. */
 export const G1MessagePlaintext = z.strictObject({
@@ -75,7 +75,7 @@ export const E2eeFileDescriptor = z.strictObject({
   version: z.literal(1),
   orgId: routingId,
   conversationId: routingId,
-  id: z.string().min(1).max(128),
+  id: z.string().check(textMin(1), textMax(128)),
   ciphertextBytes: safeInt().min(MIN_CIPHERTEXT_BYTES),
 });
 export type E2eeFileDescriptor = z.infer<typeof E2eeFileDescriptor>;

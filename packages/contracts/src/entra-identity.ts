@@ -1,24 +1,24 @@
 // Verifying a Microsoft Entra ID token whose nonce binds a device's public key.
 import { z } from "zod";
-import { uuidText } from "./rules.js";
+import { uuidText, textMin } from "./rules.js";
 
-export const EntraTenantConfig = z.strictObject({ tenantId: uuidText(), clientId: z.string().min(1) });
+export const EntraTenantConfig = z.strictObject({ tenantId: uuidText(), clientId: z.string().check(textMin(1)) });
 export type EntraTenantConfig = z.infer<typeof EntraTenantConfig>;
 
 /** The claims read from the ID token; Entra's own names. */
 export const EntraIdTokenClaims = z.object({
-  oid: z.string().min(1),
+  oid: z.string().check(textMin(1)),
   tid: uuidText(),
-  nonce: z.string().min(1),
+  nonce: z.string().check(textMin(1)),
   exp: z.number(),
 });
 export type EntraIdTokenClaims = z.infer<typeof EntraIdTokenClaims>;
 
 export const EntraVerifiedIdentity = z.strictObject({
-  oid: z.string().min(1),
+  oid: z.string().check(textMin(1)),
   tid: uuidText(),
   /** Derived from the device's public key; the token's nonce must equal it. */
-  publicKeyNonce: z.string().min(1),
+  publicKeyNonce: z.string().check(textMin(1)),
 });
 export type EntraVerifiedIdentity = z.infer<typeof EntraVerifiedIdentity>;
 

@@ -3,7 +3,7 @@
 // content-free events. Only the relay knows where a report really goes.
 import { z } from "zod";
 import { isEnvironmentName, isKnownErrorType, isReleaseName, isUserHash } from "./error-context.js";
-import { compactJsonText, utf8Bytes } from "./rules.js";
+import { compactJsonText, utf8Bytes, textMax, textMin } from "./rules.js";
 
 export const ERROR_RELAY_PATH = "/api/_e";
 /** Only ever a further reason for the relay to withhold a report; its absence never permits one. */
@@ -68,8 +68,7 @@ const KNOWN_ROUTES: ReadonlySet<string> = new Set<string>(ERROR_REPORTING_KNOWN_
 
 export const ErrorRelayContextId = z
   .string()
-  .min(1)
-  .max(256)
+  .check(textMin(1), textMax(256))
   .regex(/^[A-Za-z0-9_:-]+$/);
 export type ErrorRelayContextId = z.infer<typeof ErrorRelayContextId>;
 

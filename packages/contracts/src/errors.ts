@@ -1,5 +1,6 @@
 // The one error body of every failed reply of the API, the hub and the realtime sockets.
 import { z } from "zod";
+import { textMax, textMin } from "./rules.js";
 
 export const ErrorCode = z.enum([
   "unauthorized",
@@ -59,6 +60,6 @@ export const ApiError = z.object({
   // Any value outside the list reads as no reason, so an older reader still takes a newer error.
   reason: ApiErrorReason.optional().catch(undefined),
   ref: z.string().optional(),
-  inviteId: z.string().min(1).max(128).optional(),
+  inviteId: z.string().check(textMin(1), textMax(128)).optional(),
 });
 export type ApiError = z.infer<typeof ApiError>;

@@ -1,12 +1,12 @@
 // Which model reads images and PDF files for agents, apart from any agent's chat model.
 import { z } from "zod";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 
 /** 50 MiB: the largest file an extraction model is given. */
 export const EXTRACTION_MAX_BYTES = 52428800;
 
 export const ExtractionModel = z.object({
-  modelId: z.string().min(1),
+  modelId: z.string().check(textMin(1)),
   /** Reads images. */
   images: z.boolean(),
   /** Reads PDF files. */

@@ -37,7 +37,7 @@ import {
   structuredContentSizeError,
 } from "./messages.js";
 import { PemraClientFrame, PemraServerFrame } from "./pemra-in-call.js";
-import { compactJsonText, finiteNumber, safeInt, uuidText } from "./rules.js";
+import { compactJsonText, finiteNumber, safeInt, uuidText, textMax, textMin } from "./rules.js";
 import { Presence, PresenceStatus } from "./users.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -117,8 +117,8 @@ export function validateContentProjection(frame: ProjectedMessageFrame, ctx: z.R
 // Client frames
 
 const ClientPresenceStatus = PresenceStatus.exclude(["offline"]);
-const clientOpId = () => z.string().min(1).max(128);
-const messageBody = () => z.string().max(MAX_MESSAGE_BODY_LENGTH);
+const clientOpId = () => z.string().check(textMin(1), textMax(128));
+const messageBody = () => z.string().check(textMax(MAX_MESSAGE_BODY_LENGTH));
 const mentions = () => z.array(z.string()).max(MAX_MESSAGE_MENTIONS);
 const attachments = () => z.array(Attachment).max(MAX_MESSAGE_FILES);
 
@@ -135,7 +135,7 @@ const ChatSendFrame = z
     replyTo: z.string().optional(),
     quoteTo: z.string().optional(),
     forwarded: z.literal(true).optional(),
-    forwardedFromMessageId: z.string().min(1).optional(),
+    forwardedFromMessageId: z.string().check(textMin(1)).optional(),
     mentions: mentions().optional(),
     broadcast: BroadcastScope.optional(),
     attachments: attachments().optional(),
@@ -177,7 +177,7 @@ export const ClientFrame = z.discriminatedUnion("t", [
     t: z.literal("chat.table.edit"),
     conversationId: z.string(),
     messageId: z.string(),
-    tableId: z.string().min(1).max(64),
+    tableId: z.string().check(textMin(1), textMax(64)),
     edit: TableEditOp,
     clientOpId: clientOpId().optional(),
   }),
@@ -185,7 +185,7 @@ export const ClientFrame = z.discriminatedUnion("t", [
     t: z.literal("chat.list.edit"),
     conversationId: z.string(),
     messageId: z.string(),
-    listId: z.string().min(1).max(64),
+    listId: z.string().check(textMin(1), textMax(64)),
     edit: ListEditOp,
     clientOpId: clientOpId().optional(),
   }),
@@ -250,7 +250,7 @@ export const ClientFrame = z.discriminatedUnion("t", [
   z.object({
     t: z.literal("chat.call-decline"),
     conversationId: z.string(),
-    callId: z.string().min(1),
+    callId: z.string().check(textMin(1)),
     ringStartedAt: utcDateTime().optional(),
     deadlineAt: utcDateTime().optional(),
   }),
@@ -260,14 +260,14 @@ export const ClientFrame = z.discriminatedUnion("t", [
     conversationId: z.string(),
     instanceId: z.string(),
     input: messageBody(),
-    jobId: z.string().min(1).optional(),
+    jobId: z.string().check(textMin(1)).optional(),
   }),
   z.object({
     t: z.literal("agent.cancel"),
     conversationId: z.string(),
     instanceId: z.string(),
-    jobId: z.string().min(1).optional(),
-    clientOpId: z.string().min(1).optional(),
+    jobId: z.string().check(textMin(1)).optional(),
+    clientOpId: z.string().check(textMin(1)).optional(),
   }),
   PemraClientFrame,
   MeetingTranscriptClientFrame,
@@ -277,11 +277,11 @@ export type ClientFrame = z.infer<typeof ClientFrame>;
 /** A device asks about, or declines, one ring of a call; it travels outside the frame unions. */
 export const VoipReconcileFrame = z.object({
   t: z.literal("call.voip-reconcile"),
-  requestId: z.string().min(1).max(64),
-  conversationId: z.string().min(1).max(256),
-  callId: z.string().min(1).max(256),
+  requestId: z.string().check(textMin(1), textMax(64)),
+  conversationId: z.string().check(textMin(1), textMax(256)),
+  callId: z.string().check(textMin(1), textMax(256)),
   ringId: uuidText(),
-  deviceId: z.string().min(1).max(64),
+  deviceId: z.string().check(textMin(1), textMax(64)),
   action: z.enum(["watch", "decline"]),
 });
 export type VoipReconcileFrame = z.infer<typeof VoipReconcileFrame>;
@@ -363,7 +363,7 @@ export const MeetingCallRingFrame = z.strictObject({
   callId: idText(),
   ringerId: idText(),
   ringeeId: idText(),
-  title: z.string().min(1),
+  title: z.string().check(textMin(1)),
   since: idText(),
   joinCode: MeetingJoinCode.optional(),
 });
@@ -389,7 +389,7 @@ export const MeetingScheduledRingFrame = z.strictObject({
   t: z.literal("meeting.scheduled-ring"),
   ringId: idText(),
   meetingId: idText(),
-  title: z.string().min(1),
+  title: z.string().check(textMin(1)),
   organiserId: idText(),
   organiserName: z.string().nullable(),
   startsAt: idText(),
@@ -504,19 +504,19 @@ const CallSessionFrame = z.object({
   participantIds: z.array(z.string()),
   recipientIds: z.array(z.string()).optional(),
   startedAt: z.string().nullable(),
-  callId: z.string().min(1).optional(),
+  callId: z.string().check(textMin(1)).optional(),
   releaseId: CallReleaseId.optional(),
   attemptDeadlineAt: utcDateTime().optional(),
   ringCompleted: z.boolean().optional(),
   ringOutcome: CallAttemptOutcome.optional(),
-  ringOutcomeFor: z.string().min(1).optional(),
+  ringOutcomeFor: z.string().check(textMin(1)).optional(),
   terminalOutcome: CallTerminalOutcome.optional(),
   ring: z.boolean().optional(),
   mode: CallMode.optional(),
   declinedBy: z.array(z.string()).optional(),
   replay: z.boolean().optional(),
   answered: z.boolean().optional(),
-  inviteId: z.string().min(1).optional(),
+  inviteId: z.string().check(textMin(1)).optional(),
   departedIds: z.array(z.string()).optional(),
   scopedRinging: z.array(ScopedRing).optional(),
 });
@@ -603,7 +603,7 @@ export const ServerFrame = z.discriminatedUnion("t", [
     attemptToken: SendAttemptToken.optional(),
     reason: SendRefusalReason.optional(),
   }),
-  z.object({ t: z.literal("agent.cancel.ack"), clientOpId: z.string().min(1) }),
+  z.object({ t: z.literal("agent.cancel.ack"), clientOpId: z.string().check(textMin(1)) }),
   z.object({ t: z.literal("quarn.reset"), conversationId: z.string(), resetSeq: safeInt() }),
   ...meetingLobbyFrames,
   z.object({ t: z.literal("force_update"), minProto: safeInt() }),

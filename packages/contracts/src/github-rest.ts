@@ -3,10 +3,10 @@
 import { z } from "zod";
 import { parsableUrl, utcDateTime } from "./api-forms.js";
 import { ConnectorRepositoryId, GitHubInstallationRepository } from "./github.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 
 /** A text of at least one character and no other rule. */
-export const GitHubNonEmptyText = z.string().min(1);
+export const GitHubNonEmptyText = z.string().check(textMin(1));
 export type GitHubNonEmptyText = z.infer<typeof GitHubNonEmptyText>;
 
 const text = GitHubNonEmptyText;
@@ -35,7 +35,7 @@ export type GitHubAppInstallation = z.infer<typeof GitHubAppInstallation>;
 export const GitHubInstallationToken = z.object({ token: text, expires_at: utcDateTime() });
 export type GitHubInstallationToken = z.infer<typeof GitHubInstallationToken>;
 
-const repositoryRef = z.object({ id: ConnectorRepositoryId, full_name: z.string().min(3) });
+const repositoryRef = z.object({ id: ConnectorRepositoryId, full_name: z.string().check(textMin(3)) });
 
 export const GitHubScopedInstallationToken = GitHubInstallationToken.extend({
   repositories: z.array(repositoryRef).min(1),

@@ -1,6 +1,6 @@
 // Connector kinds, GitHub repository names and ids, and an agent's GitHub access state.
 import { z } from "zod";
-import { hasWellFormedUnicode, safeInt } from "./rules.js";
+import { hasWellFormedUnicode, safeInt, textMax, textMin } from "./rules.js";
 
 export const GITHUB_REPOSITORY_FORM_MESSAGE = "repository must be owner/name";
 export const GITHUB_URL_UNICODE_MESSAGE = "GitHub URL fields must contain well-formed Unicode";
@@ -11,8 +11,7 @@ export type ConnectorKind = z.infer<typeof ConnectorKind>;
 /** "owner/name": both parts non-empty, free of slashes, white space and line terminators. */
 export const GitHubRepository = z
   .string()
-  .min(3)
-  .max(201)
+  .check(textMin(3), textMax(201))
   .regex(/^[^/\s]+\/[^/\s]+$/, { error: GITHUB_REPOSITORY_FORM_MESSAGE })
   .refine(hasWellFormedUnicode, { error: GITHUB_URL_UNICODE_MESSAGE });
 export type GitHubRepository = z.infer<typeof GitHubRepository>;
@@ -23,8 +22,8 @@ export type ConnectorRepositoryId = z.infer<typeof ConnectorRepositoryId>;
 
 export const GitHubInstallationRepository = z.object({
   id: ConnectorRepositoryId,
-  name: z.string().min(1),
-  full_name: z.string().min(3),
+  name: z.string().check(textMin(1)),
+  full_name: z.string().check(textMin(3)),
   private: z.boolean(),
 });
 export type GitHubInstallationRepository = z.infer<typeof GitHubInstallationRepository>;
@@ -47,12 +46,12 @@ export type AgentGitHubViewer = z.infer<typeof AgentGitHubViewer>;
 // The facts of each state. A message stores only these; the viewer and the fixing action belong
 // to each reader, who derives them from the facts and their own role.
 const facts = {
-  instanceId: z.string().min(1),
-  agentName: z.string().min(1),
-  workspaceId: z.string().min(1),
-  workspaceName: z.string().min(1),
+  instanceId: z.string().check(textMin(1)),
+  agentName: z.string().check(textMin(1)),
+  workspaceId: z.string().check(textMin(1)),
+  workspaceName: z.string().check(textMin(1)),
 };
-const account = z.string().min(1);
+const account = z.string().check(textMin(1));
 const repositories = z.array(GitHubInstallationRepository).min(1);
 
 const stateFacts = {

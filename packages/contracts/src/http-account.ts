@@ -3,21 +3,22 @@
 import { z } from "zod";
 import { isBlankText, normalizePersonName } from "./person-name.js";
 import { User } from "./users.js";
+import { textMax, textMin } from "./rules.js";
 
 export const AccountLinksResponse = z.object({
   links: z.object({
-    profileUrl: z.string().min(1),
-    signInUrl: z.string().min(1),
-    devicesUrl: z.string().min(1),
+    profileUrl: z.string().check(textMin(1)),
+    signInUrl: z.string().check(textMin(1)),
+    devicesUrl: z.string().check(textMin(1)),
   }),
 });
 export type AccountLinksResponse = z.infer<typeof AccountLinksResponse>;
 
 /** The sign-in configuration the API origin answers at "/api/auth/desktop-config". */
 export const DesktopAuthConfig = z.object({
-  issuer: z.string().min(1),
-  clientId: z.string().min(1),
-  audience: z.string().min(1),
+  issuer: z.string().check(textMin(1)),
+  clientId: z.string().check(textMin(1)),
+  audience: z.string().check(textMin(1)),
 });
 export type DesktopAuthConfig = z.infer<typeof DesktopAuthConfig>;
 
@@ -29,8 +30,7 @@ export const UpdateProfileNameRequest = z.strictObject({
     .pipe(
       z
         .string()
-        .min(1)
-        .max(255)
+        .check(textMin(1), textMax(255))
         .refine((name) => !isBlankText(name)),
     ),
 });

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { AgentInstance } from "./agents.js";
 import { ConfidentialEvidence, ConfidentialStatus } from "./confidential-ai.js";
 import { DomainPolicy } from "./http-workspaces.js";
-import { finiteNumber, safeInt, trimmedText } from "./rules.js";
+import { finiteNumber, safeInt, trimmedText, textMax, textMin } from "./rules.js";
 import { Skill } from "./skills.js";
 
 // A field an older row never had: it must be absent, and any present value (null too) refuses the row.
@@ -47,9 +47,9 @@ export type OrgAgentTemplatesResponse = z.infer<typeof OrgAgentTemplatesResponse
 export const OrgAgentTemplateResponse = z.object({ template: OrgAgentTemplate });
 export type OrgAgentTemplateResponse = z.infer<typeof OrgAgentTemplateResponse>;
 
-const TemplateName = trimmedText().min(1).max(64);
-const TemplateDescription = trimmedText().max(500);
-const TemplatePersona = trimmedText().max(AGENT_TEMPLATE_PERSONA_MAX_LENGTH);
+const TemplateName = trimmedText().check(textMin(1), textMax(64));
+const TemplateDescription = trimmedText().check(textMax(500));
+const TemplatePersona = trimmedText().check(textMax(AGENT_TEMPLATE_PERSONA_MAX_LENGTH));
 
 export const CreateOrgAgentTemplateRequest = z.object({
   name: TemplateName,
@@ -67,7 +67,7 @@ export type UpdateOrgAgentTemplateRequest = z.infer<typeof UpdateOrgAgentTemplat
 
 // Instances.
 
-export const AgentInstanceName = trimmedText().min(1).max(64);
+export const AgentInstanceName = trimmedText().check(textMin(1), textMax(64));
 export type AgentInstanceName = z.infer<typeof AgentInstanceName>;
 
 /** An instance row from before instances had a name, instructions, model and confidentiality. */
@@ -85,7 +85,7 @@ const AnyAgentInstance = z.union([AgentInstance, PredecessorAgentInstance]);
 export const RenameAgentInstanceRequest = z.object({ name: AgentInstanceName });
 export type RenameAgentInstanceRequest = z.infer<typeof RenameAgentInstanceRequest>;
 
-export const AgentInstanceIdRequest = z.object({ instanceId: z.string().min(1) });
+export const AgentInstanceIdRequest = z.object({ instanceId: z.string().check(textMin(1)) });
 export type AgentInstanceIdRequest = z.infer<typeof AgentInstanceIdRequest>;
 
 export const AgentInstanceResponse = z.object({ instance: AgentInstance });
@@ -97,7 +97,7 @@ export const StartAgentInstanceRequest = z
   .object({
     templateId: z.string().nullable().optional(),
     name: AgentInstanceName.optional(),
-    modelId: z.string().min(1).optional(),
+    modelId: z.string().check(textMin(1)).optional(),
   })
   .superRefine((body, ctx) => {
     if ((body.templateId === undefined || body.templateId === null) && body.name === undefined) {
@@ -144,10 +144,10 @@ export type DeprovisionAgentInstanceResponse = z.infer<typeof DeprovisionAgentIn
 // Models and the personal assistant.
 
 export const AgentModel = z.object({
-  id: trimmedText().min(1).max(128),
-  name: trimmedText().min(1),
+  id: trimmedText().check(textMin(1), textMax(128)),
+  name: trimmedText().check(textMin(1)),
   description: z.string(),
-  intelligence: trimmedText().min(1),
+  intelligence: trimmedText().check(textMin(1)),
   cost: safeInt().min(1).max(5).optional(),
   openWeights: z.boolean().optional(),
   recommended: z.boolean().optional(),
@@ -164,9 +164,9 @@ export type AgentModelsResponse = z.infer<typeof AgentModelsResponse>;
 export const QUARN_INSTRUCTIONS_MAX_LENGTH = 4000;
 
 export const UpdateMyQuarnSettingsRequest = z.object({
-  name: trimmedText().min(1).max(64),
-  instructions: trimmedText().max(QUARN_INSTRUCTIONS_MAX_LENGTH).optional(),
-  modelId: trimmedText().min(1).max(128),
+  name: trimmedText().check(textMin(1), textMax(64)),
+  instructions: trimmedText().check(textMax(QUARN_INSTRUCTIONS_MAX_LENGTH)).optional(),
+  modelId: trimmedText().check(textMin(1), textMax(128)),
   confidential: z.boolean(),
 });
 export type UpdateMyQuarnSettingsRequest = z.infer<typeof UpdateMyQuarnSettingsRequest>;
@@ -190,12 +190,12 @@ export type MyQuarnSettingsResponse = z.infer<typeof MyQuarnSettingsResponse>;
 
 export const StartQuarnChatRequest = z.object({
   /** The new chat's id, chosen by the client. */
-  id: z.string().min(1).max(256),
-  startedIn: z.string().max(128).optional(),
+  id: z.string().check(textMin(1), textMax(256)),
+  startedIn: z.string().check(textMax(128)).optional(),
 });
 export type StartQuarnChatRequest = z.infer<typeof StartQuarnChatRequest>;
 
-export const QuarnChatTitle = trimmedText().min(1).max(80);
+export const QuarnChatTitle = trimmedText().check(textMin(1), textMax(80));
 export type QuarnChatTitle = z.infer<typeof QuarnChatTitle>;
 
 export const QuarnChatTitleSource = z.enum(["generated", "member"]);

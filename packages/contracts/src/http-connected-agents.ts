@@ -6,7 +6,7 @@ import { AgentMessageDelivery } from "./agent-message-delivery.js";
 import { parsableUrl } from "./api-forms.js";
 import { Conversation } from "./conversations.js";
 import { QuarnChatSummary } from "./http-agents.js";
-import { hasWellFormedUnicode, lowerHexText, safeInt, trimmedText } from "./rules.js";
+import { hasWellFormedUnicode, lowerHexText, safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const CONNECTED_AGENT_NAME_MESSAGE = "Use a name without control characters";
 export const WEBHOOK_URL_FORM_MESSAGE = "Use an HTTPS URL without credentials or a fragment";
@@ -14,7 +14,7 @@ export const WEBHOOK_URL_SECRETS_MESSAGE = "Use a webhook URL without secrets";
 
 const MAX_URL_LENGTH = 2048;
 const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}]/u;
-const NonEmptyText = z.string().min(1);
+const NonEmptyText = z.string().check(textMin(1));
 
 export const EmptyStrictBody = z.strictObject({});
 export type EmptyStrictBody = z.infer<typeof EmptyStrictBody>;
@@ -29,8 +29,7 @@ export const ConnectedAgentId = z.string().regex(/^byoa:[A-Za-z0-9-]+$/);
 export type ConnectedAgentId = z.infer<typeof ConnectedAgentId>;
 
 export const ConnectedAgentName = trimmedText()
-  .min(1)
-  .max(80)
+  .check(textMin(1), textMax(80))
   .refine((name) => !CONTROL_OR_FORMAT.test(name) && hasWellFormedUnicode(name), {
     error: CONNECTED_AGENT_NAME_MESSAGE,
   });
@@ -125,8 +124,8 @@ export type ConnectedAgentWakeOutcome = z.infer<typeof ConnectedAgentWakeOutcome
 
 export const ConnectedAgentWakeReason = z.strictObject({
   kind: z.enum(["panel", "mention"]),
-  conversationId: z.string().min(1).max(256),
-  eventId: z.string().min(1).max(256),
+  conversationId: z.string().check(textMin(1), textMax(256)),
+  eventId: z.string().check(textMin(1), textMax(256)),
 });
 export type ConnectedAgentWakeReason = z.infer<typeof ConnectedAgentWakeReason>;
 
@@ -180,7 +179,7 @@ export const ConnectedAgentActivity = z.strictObject({
   agentId: ConnectedAgentId,
   tokenId: NonEmptyText,
   /** The tool the agent called. */
-  tool: z.string().min(1).max(200),
+  tool: z.string().check(textMin(1), textMax(200)),
   at: safeInt(),
   outcome: z.enum(["allowed", "refused", "pending"]),
   /** The call would change something. */
@@ -188,7 +187,7 @@ export const ConnectedAgentActivity = z.strictObject({
   target: ConnectedAgentActivityTarget.nullable().optional(),
   delivery: AgentMessageDelivery.nullable().optional(),
   /** Worked out for what the reading member can reach now; never stored. */
-  targetLabel: z.string().min(1).max(200).optional(),
+  targetLabel: z.string().check(textMin(1), textMax(200)).optional(),
 });
 export type ConnectedAgentActivity = z.infer<typeof ConnectedAgentActivity>;
 
@@ -235,13 +234,12 @@ export function routineTriggerRequest(apiHost: string) {
   return z.strictObject({
     url: z
       .string()
-      .max(MAX_URL_LENGTH)
+      .check(textMax(MAX_URL_LENGTH))
       .refine((url) => URL.canParse(url) && new URL(url).protocol === "https:")
       .refine((url) => hostPrefix.test(url) && ROUTINE_TRIGGER_PATH.test(url)),
     token: z
       .string()
-      .min(1)
-      .max(4096)
+      .check(textMin(1), textMax(4096))
       .refine((token) => !CONTROL_OR_FORMAT.test(token) && hasWellFormedUnicode(token) && !ABOVE_LATIN_1.test(token)),
   });
 }

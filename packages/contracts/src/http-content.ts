@@ -8,7 +8,7 @@ import { ConversationGroupEpoch } from "./conversation-groups.js";
 import { Conversation, ConversationMeta, ThreadRead } from "./conversations.js";
 import { E2eeFileDescriptor, G1FileKeyEnvelope } from "./e2ee-envelopes.js";
 import { AgentTurnSteps, Message, MessageAppAuthor, Reaction } from "./messages.js";
-import { finiteNumber, lowerHexText, safeInt, trimText, uuidText } from "./rules.js";
+import { finiteNumber, lowerHexText, safeInt, trimText, uuidText, textMax, textMin } from "./rules.js";
 import { User } from "./users.js";
 
 // A query value read as a number by the platform's conversion ("" reads as 0) before its checks.
@@ -32,7 +32,7 @@ export const IdListQuery = z.strictObject({
     .union([z.string(), z.array(z.string()).length(1)])
     .transform((value) => (typeof value === "string" ? value : value[0]!))
     .transform((text) => (text === "" ? [] : text.split(",").map(trimText)))
-    .pipe(z.array(z.string().min(1)).max(MAX_LISTED_IDS)),
+    .pipe(z.array(z.string().check(textMin(1))).max(MAX_LISTED_IDS)),
 });
 export type IdListQuery = z.infer<typeof IdListQuery>;
 
@@ -102,11 +102,11 @@ export type SyncResponse = z.infer<typeof SyncResponse>;
 
 // Search.
 
-export const MessageSearchCursor = z.object({ createdAt: utcDateTime(), messageId: z.string().min(1) });
+export const MessageSearchCursor = z.object({ createdAt: utcDateTime(), messageId: z.string().check(textMin(1)) });
 export type MessageSearchCursor = z.infer<typeof MessageSearchCursor>;
 
 export const MessageSearchQuery = z.object({
-  q: z.string().max(256),
+  q: z.string().check(textMax(256)),
   limit: queryInteger().optional(),
   cursor: MessageSearchCursor.optional(),
 });
@@ -162,7 +162,7 @@ export type WhiteboardFileId = z.infer<typeof WhiteboardFileId>;
 export const WhiteboardFileMeta = z.object({
   fileId: WhiteboardFileId,
   sha256: lowerHexText(64),
-  mimeType: z.string().min(1).max(255),
+  mimeType: z.string().check(textMin(1), textMax(255)),
   size: safeInt().min(0),
 });
 export type WhiteboardFileMeta = z.infer<typeof WhiteboardFileMeta>;
@@ -170,7 +170,7 @@ export type WhiteboardFileMeta = z.infer<typeof WhiteboardFileMeta>;
 export const WhiteboardFileResponse = z.object({ file: WhiteboardFileMeta });
 export type WhiteboardFileResponse = z.infer<typeof WhiteboardFileResponse>;
 
-export const TicketResponse = z.object({ ticket: z.string().min(1), expiresAt: finiteNumber() });
+export const TicketResponse = z.object({ ticket: z.string().check(textMin(1)), expiresAt: finiteNumber() });
 export type TicketResponse = z.infer<typeof TicketResponse>;
 
 export const CaptionsUnavailableReason = z.literal("captions unavailable: policy");
@@ -182,9 +182,9 @@ export const PUBLICATION_ACK_MISMATCH_MESSAGE = "Publication does not match its 
 
 export const PublishAgentFileKeyRequest = z
   .strictObject({
-    orgId: z.string().min(1).max(256),
-    conversationId: z.string().min(1).max(256),
-    fileId: z.string().min(1).max(128),
+    orgId: z.string().check(textMin(1), textMax(256)),
+    conversationId: z.string().check(textMin(1), textMax(256)),
+    fileId: z.string().check(textMin(1), textMax(128)),
     /** The same for every retry of one operation. */
     clientOpId: uuidText(),
     epoch: ConversationGroupEpoch,
@@ -212,8 +212,8 @@ export const PublishAgentFileKeyResult = z.discriminatedUnion("status", [
   z.strictObject({
     status: z.literal("published"),
     clientOpId: uuidText(),
-    messageId: z.string().min(1).max(256),
-    fileId: z.string().min(1).max(128),
+    messageId: z.string().check(textMin(1), textMax(256)),
+    fileId: z.string().check(textMin(1), textMax(128)),
   }),
   z.strictObject({ status: z.literal("refused"), code: PublishAgentFileKeyRefusalCode }),
 ]);

@@ -18,7 +18,7 @@ import {
 import { ConnectedAgent } from "./http-connected-agents.js";
 import { ReactionEmoji } from "./messages.js";
 import { Organisation } from "./organisations.js";
-import { trimText } from "./rules.js";
+import { trimText, textMax, textMin } from "./rules.js";
 import { NotificationSettings, SpokenLanguage, SpokenLanguagePreference, User } from "./users.js";
 import { Workspace } from "./workspaces.js";
 
@@ -39,11 +39,11 @@ export function normalizeOutOfOfficeMessage(raw: string): string {
 export const OutOfOfficeMessageInput = z
   .string()
   .transform((raw) => normalizeOutOfOfficeMessage(raw) || undefined)
-  .pipe(z.string().max(OUT_OF_OFFICE_MESSAGE_MAX_LENGTH).optional());
+  .pipe(z.string().check(textMax(OUT_OF_OFFICE_MESSAGE_MAX_LENGTH)).optional());
 export type OutOfOfficeMessageInput = z.infer<typeof OutOfOfficeMessageInput>;
 
 /** A notice text as stored. */
-export const OutOfOfficeMessage = z.string().min(1).max(OUT_OF_OFFICE_MESSAGE_MAX_LENGTH);
+export const OutOfOfficeMessage = z.string().check(textMin(1), textMax(OUT_OF_OFFICE_MESSAGE_MAX_LENGTH));
 export type OutOfOfficeMessage = z.infer<typeof OutOfOfficeMessage>;
 
 export const SetOutOfOfficeRequest = z
@@ -106,10 +106,10 @@ export type OwnOutOfOfficeFrame = z.infer<typeof OwnOutOfOfficeFrame>;
 
 // Personal settings.
 
-export const UserIdQuery = z.strictObject({ userId: z.string().min(1) });
+export const UserIdQuery = z.strictObject({ userId: z.string().check(textMin(1)) });
 export type UserIdQuery = z.infer<typeof UserIdQuery>;
 
-export const OrgEnabledRequest = z.object({ orgId: z.string().min(1), enabled: z.boolean() });
+export const OrgEnabledRequest = z.object({ orgId: z.string().check(textMin(1)), enabled: z.boolean() });
 export type OrgEnabledRequest = z.infer<typeof OrgEnabledRequest>;
 
 export const MeResponse = z.object({
@@ -201,7 +201,7 @@ export const SidebarLayoutSetting = z.object({ sidebarLayout: SidebarLayout });
 export type SidebarLayoutSetting = z.infer<typeof SidebarLayoutSetting>;
 
 /** A conversation's unsent composer text. */
-export const SaveComposerDraftRequest = z.object({ bodyHtml: z.string().max(240000) });
+export const SaveComposerDraftRequest = z.object({ bodyHtml: z.string().check(textMax(240000)) });
 export type SaveComposerDraftRequest = z.infer<typeof SaveComposerDraftRequest>;
 
 /** Absent `draft`: no draft. */

@@ -3,18 +3,18 @@
 import { z } from "zod";
 import { Conversation } from "./conversations.js";
 import { ChannelName, foldChannelPattern } from "./name-fold.js";
-import { safeInt, trimmedText, trimText } from "./rules.js";
+import { safeInt, trimmedText, trimText, textMax, textMin } from "./rules.js";
 import { AssignableOrgRole, OrgRole, User, WorkspaceRole } from "./users.js";
 import { Workspace } from "./workspaces.js";
 
 const Visibility = z.enum(["public", "private"]);
-const NonEmptyText = z.string().min(1);
+const NonEmptyText = z.string().check(textMin(1));
 
 // Group conversations.
 
 export const CreateGroupConversationRequest = z.object({
   participantIds: z.array(z.string()).min(1),
-  name: trimmedText().min(1).max(80).optional(),
+  name: trimmedText().check(textMin(1), textMax(80)).optional(),
 });
 export type CreateGroupConversationRequest = z.infer<typeof CreateGroupConversationRequest>;
 
@@ -22,7 +22,7 @@ export type CreateGroupConversationRequest = z.infer<typeof CreateGroupConversat
 export const ConversationResponse = z.object({ conversation: Conversation });
 export type ConversationResponse = z.infer<typeof ConversationResponse>;
 
-export const RenameConversationRequest = z.object({ name: trimmedText().min(1).max(80) });
+export const RenameConversationRequest = z.object({ name: trimmedText().check(textMin(1), textMax(80)) });
 export type RenameConversationRequest = z.infer<typeof RenameConversationRequest>;
 
 export const AddParticipantRequest = z.object({ userId: NonEmptyText });
@@ -30,12 +30,12 @@ export type AddParticipantRequest = z.infer<typeof AddParticipantRequest>;
 
 // Workspaces.
 
-export const WorkspaceName = trimmedText().min(2).max(80);
+export const WorkspaceName = trimmedText().check(textMin(2), textMax(80));
 export type WorkspaceName = z.infer<typeof WorkspaceName>;
 
 export const CreateWorkspaceRequest = z.object({
   name: WorkspaceName,
-  description: z.string().max(140).optional(),
+  description: z.string().check(textMax(140)).optional(),
   visibility: Visibility.optional(),
   memberIds: z.array(NonEmptyText).max(100).optional(),
   seedDefaultChannels: z.boolean().optional(),
@@ -91,7 +91,7 @@ export const ChannelPurpose = z
   .pipe(
     z
       .string()
-      .max(120)
+      .check(textMax(120))
       .refine((purpose) => !hasHiddenChars(purpose), { error: PURPOSE_HIDDEN_CHARS_MESSAGE }),
   );
 export type ChannelPurpose = z.infer<typeof ChannelPurpose>;
@@ -164,11 +164,13 @@ export type OrgWorkspacesResponse = z.infer<typeof OrgWorkspacesResponse>;
 export const ORG_INSTRUCTIONS_MAX_LENGTH = 4000;
 export const WORKSPACE_INSTRUCTIONS_MAX_LENGTH = 4000;
 
-export const SetOrgInstructionsRequest = z.object({ instructions: z.string().max(ORG_INSTRUCTIONS_MAX_LENGTH) });
+export const SetOrgInstructionsRequest = z.object({
+  instructions: z.string().check(textMax(ORG_INSTRUCTIONS_MAX_LENGTH)),
+});
 export type SetOrgInstructionsRequest = z.infer<typeof SetOrgInstructionsRequest>;
 
 export const SetWorkspaceInstructionsRequest = z.object({
-  instructions: z.string().max(WORKSPACE_INSTRUCTIONS_MAX_LENGTH),
+  instructions: z.string().check(textMax(WORKSPACE_INSTRUCTIONS_MAX_LENGTH)),
 });
 export type SetWorkspaceInstructionsRequest = z.infer<typeof SetWorkspaceInstructionsRequest>;
 
@@ -188,8 +190,7 @@ const MAX_PATTERN_TOKENS = 256;
 
 /** A stored pattern: bounded before NFC, so one stored earlier always reads back. */
 export const StoredChannelPattern = trimmedText()
-  .min(1)
-  .max(64)
+  .check(textMin(1), textMax(64))
   .transform((pattern) => pattern.normalize("NFC"));
 export type StoredChannelPattern = z.infer<typeof StoredChannelPattern>;
 
@@ -221,7 +222,10 @@ export const DOMAIN_PATTERN_MESSAGE =
 
 const DOMAIN_PATTERN = /^(?:\*\.)?(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
-export const DomainPattern = z.string().min(1).max(253).regex(DOMAIN_PATTERN, { error: DOMAIN_PATTERN_MESSAGE });
+export const DomainPattern = z
+  .string()
+  .check(textMin(1), textMax(253))
+  .regex(DOMAIN_PATTERN, { error: DOMAIN_PATTERN_MESSAGE });
 export type DomainPattern = z.infer<typeof DomainPattern>;
 
 /** A domain pattern that names more than one intranet label. */

@@ -20,7 +20,7 @@ import { ConnectorKind } from "./github.js";
 import { idText } from "./id-text.js";
 import { AgentTurnActivity, MAX_MESSAGE_BODY_LENGTH } from "./message-limits.js";
 import { AgentTurnSteps, AgentWork, MessageContent } from "./messages.js";
-import { lowerHexText, safeInt, uuidText } from "./rules.js";
+import { lowerHexText, safeInt, uuidText, textMax, textMin } from "./rules.js";
 
 // Call bodies. Opt-in flags may only be true: the hub adds the matching reply field only for a
 // caller that set one, because older callers read the reply strictly.
@@ -151,7 +151,7 @@ export const CallDeviceClaimRequest = z.strictObject({
   conversationId: idText(),
   expectedCallId: idText(),
   actorId: idText(),
-  deviceId: z.string().min(1).max(64),
+  deviceId: z.string().check(textMin(1), textMax(64)),
   /** The media identity prepared for the device, hidden until it accepts. */
   acsUserId: idText(),
   /** The ring attempt claimed; older callers leave it out. */
@@ -280,7 +280,7 @@ export const AgentSendMessageRequest = z.strictObject({
   conversationId: idText(),
   userId: idText(),
   clientOpId: idText(),
-  body: z.string().min(1),
+  body: z.string().check(textMin(1)),
   replyTo: idText().optional(),
   promptMessageId: idText().optional(),
   work: AgentWork.optional(),
@@ -302,7 +302,7 @@ export const AgentUpdateWorkRequest = z.strictObject({
   userId: idText(),
   messageId: idText(),
   /** Absent leaves the text as it is. */
-  body: z.string().min(1).max(MAX_MESSAGE_BODY_LENGTH).optional(),
+  body: z.string().check(textMin(1), textMax(MAX_MESSAGE_BODY_LENGTH)).optional(),
   work: AgentWork,
 });
 export type AgentUpdateWorkRequest = z.infer<typeof AgentUpdateWorkRequest>;
@@ -320,7 +320,7 @@ export const AgentStreamMessageRequest = z.strictObject({
   conversationId: idText(),
   userId: idText(),
   clientOpId: idText(),
-  body: z.string().max(MAX_MESSAGE_BODY_LENGTH),
+  body: z.string().check(textMax(MAX_MESSAGE_BODY_LENGTH)),
   done: z.boolean().optional(),
   replyTo: idText().optional(),
 });
@@ -380,7 +380,7 @@ export const ClientLimitKey = z.strictObject({
 });
 export type ClientLimitKey = z.infer<typeof ClientLimitKey>;
 
-const providerValue = () => z.string().min(1).max(200);
+const providerValue = () => z.string().check(textMin(1), textMax(200));
 
 /** A connector installation's rate-limit state, with the provider's own values as received. */
 export const InstallationLimitReport = z.strictObject({
@@ -414,8 +414,8 @@ export const CallControlLimitKey = z
 export type CallControlLimitKey = z.infer<typeof CallControlLimitKey>;
 
 export const StateLeaseRequest = z.strictObject({
-  state: z.string().min(1).max(200),
+  state: z.string().check(textMin(1), textMax(200)),
   action: z.enum(["acquire", "release"]),
-  holderId: z.string().min(1).max(200),
+  holderId: z.string().check(textMin(1), textMax(200)),
 });
 export type StateLeaseRequest = z.infer<typeof StateLeaseRequest>;

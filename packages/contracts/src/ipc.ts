@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { CallReleaseId } from "./call-releases.js";
 import { ConnectorInstallLoopbackHandoffUrl } from "./connector-install-handoff.js";
-import { finiteNumber, safeInt } from "./rules.js";
+import { finiteNumber, safeInt, textMax, textMin } from "./rules.js";
 import { parsableUrl } from "./api-forms.js";
 
 export const INVALID_PDF_BYTES = "Invalid PDF bytes";
@@ -13,7 +13,7 @@ export const INVALID_JOIN_CONTINUATION_KEY = "Invalid join continuation key";
 /** 10 MiB, the most a PDF or live-app document may hold. */
 export const MAX_DESKTOP_DOCUMENT_BYTES = 10 * 1024 * 1024;
 
-const requestId = () => z.string().min(1).max(64);
+const requestId = () => z.string().check(textMin(1), textMax(64));
 
 // ---------------------------------------------------------------------------------------------
 // State unions: stripping members, so a page keeps reading a newer shell's states.
@@ -45,7 +45,7 @@ export const DesktopAuthState = z.discriminatedUnion("t", [
   z.object({
     t: z.literal("auth.signed-in"),
     expiresAt: finiteNumber(),
-    sessionTag: z.string().min(1).optional(),
+    sessionTag: z.string().check(textMin(1)).optional(),
   }),
   z.object({ t: z.literal("auth.error"), message: z.string() }),
 ]);
@@ -54,13 +54,13 @@ export type DesktopAuthState = z.infer<typeof DesktopAuthState>;
 // ---------------------------------------------------------------------------------------------
 // Sign-in
 
-export const DesktopSignOutSessionTag = z.string().min(1).optional();
+export const DesktopSignOutSessionTag = z.string().check(textMin(1)).optional();
 export type DesktopSignOutSessionTag = z.infer<typeof DesktopSignOutSessionTag>;
 
 export const DesktopAccessTokenRefresh = z.boolean().optional();
 export type DesktopAccessTokenRefresh = z.infer<typeof DesktopAccessTokenRefresh>;
 
-export const DesktopInviteSignInResult = z.string().min(1).nullable();
+export const DesktopInviteSignInResult = z.string().check(textMin(1)).nullable();
 export type DesktopInviteSignInResult = z.infer<typeof DesktopInviteSignInResult>;
 
 export const DesktopDocumentVisibility = z.enum(["visible", "hidden"]);
@@ -149,8 +149,8 @@ export const DesktopEditableContextMenu = z.strictObject({
     canSelectAll: z.boolean(),
     canEditRichly: z.boolean(),
   }),
-  misspelledWord: z.string().max(100),
-  dictionarySuggestions: z.array(z.string().max(100)).max(8),
+  misspelledWord: z.string().check(textMax(100)),
+  dictionarySuggestions: z.array(z.string().check(textMax(100))).max(8),
 });
 export type DesktopEditableContextMenu = z.infer<typeof DesktopEditableContextMenu>;
 
@@ -205,7 +205,7 @@ export type DesktopPdfOpenResult = z.infer<typeof DesktopPdfOpenResult>;
 export const DesktopLiveAppFrameRequest = z.strictObject({ bytes: liveAppBytes });
 export type DesktopLiveAppFrameRequest = z.infer<typeof DesktopLiveAppFrameRequest>;
 
-export const LiveAppReaderId = z.string().min(1).max(128);
+export const LiveAppReaderId = z.string().check(textMin(1), textMax(128));
 export type LiveAppReaderId = z.infer<typeof LiveAppReaderId>;
 
 export const LiveAppPixel = safeInt().min(-1_000_000).max(1_000_000);
@@ -239,13 +239,17 @@ export type DesktopLiveAppResult = z.infer<typeof DesktopLiveAppResult>;
 // Downloads
 
 export const DesktopDownloadResult = z.discriminatedUnion("t", [
-  z.strictObject({ t: z.literal("download.done"), name: z.string().min(1), id: z.string().min(1) }),
-  z.strictObject({ t: z.literal("download.failed"), name: z.string().min(1) }),
-  z.strictObject({ t: z.literal("download.cancelled"), name: z.string().min(1) }),
+  z.strictObject({
+    t: z.literal("download.done"),
+    name: z.string().check(textMin(1)),
+    id: z.string().check(textMin(1)),
+  }),
+  z.strictObject({ t: z.literal("download.failed"), name: z.string().check(textMin(1)) }),
+  z.strictObject({ t: z.literal("download.cancelled"), name: z.string().check(textMin(1)) }),
 ]);
 export type DesktopDownloadResult = z.infer<typeof DesktopDownloadResult>;
 
-export const DesktopDownloadReveal = z.strictObject({ id: z.string().min(1) });
+export const DesktopDownloadReveal = z.strictObject({ id: z.string().check(textMin(1)) });
 export type DesktopDownloadReveal = z.infer<typeof DesktopDownloadReveal>;
 
 // ---------------------------------------------------------------------------------------------
@@ -255,7 +259,7 @@ export type DesktopDownloadReveal = z.infer<typeof DesktopDownloadReveal>;
 export const SCREEN_SHARE_PICK_LIMITS = Object.freeze({ sources: 256, name: 512, thumbnail: 1_000_000 } as const);
 
 const SCREEN_SHARE_SOURCE_ID_MAX = 256;
-const screenShareSourceId = () => z.string().min(1).max(SCREEN_SHARE_SOURCE_ID_MAX);
+const screenShareSourceId = () => z.string().check(textMin(1), textMax(SCREEN_SHARE_SOURCE_ID_MAX));
 
 export const DesktopScreenShareHosting = z.boolean();
 export type DesktopScreenShareHosting = z.infer<typeof DesktopScreenShareHosting>;
@@ -263,8 +267,8 @@ export type DesktopScreenShareHosting = z.infer<typeof DesktopScreenShareHosting
 export const DesktopScreenShareSource = z.strictObject({
   id: screenShareSourceId(),
   kind: z.enum(["screen", "window"]),
-  name: z.string().max(SCREEN_SHARE_PICK_LIMITS.name),
-  thumbnail: z.string().max(SCREEN_SHARE_PICK_LIMITS.thumbnail).startsWith("data:image/").nullable(),
+  name: z.string().check(textMax(SCREEN_SHARE_PICK_LIMITS.name)),
+  thumbnail: z.string().check(textMax(SCREEN_SHARE_PICK_LIMITS.thumbnail)).startsWith("data:image/").nullable(),
 });
 export type DesktopScreenShareSource = z.infer<typeof DesktopScreenShareSource>;
 
@@ -292,7 +296,7 @@ export const DesktopCallWindowPreference = z.strictObject({ enabled: z.boolean()
 export type DesktopCallWindowPreference = z.infer<typeof DesktopCallWindowPreference>;
 
 /** The conversation id of a call, as the open and the leave requests carry it. */
-export const DesktopCallConversationId = z.string().min(1);
+export const DesktopCallConversationId = z.string().check(textMin(1));
 
 export const DesktopCallOpenRequest = z.strictObject({
   conversationId: DesktopCallConversationId,
@@ -305,7 +309,7 @@ export const DesktopCallOpenRequest = z.strictObject({
     .string()
     .regex(/^\/call\/[^?#]*$/)
     .optional(),
-  payload: z.string().max(32768).optional(),
+  payload: z.string().check(textMax(32768)).optional(),
 });
 export type DesktopCallOpenRequest = z.infer<typeof DesktopCallOpenRequest>;
 
@@ -314,7 +318,7 @@ const JOIN_INTENT_KEY = /^join-intent:\S+$/;
 
 export const DesktopCallJoinPayloadKey = z
   .string()
-  .min(1)
+  .check(textMin(1))
   .refine((key) => !key.startsWith(JOIN_INTENT_PREFIX) || JOIN_INTENT_KEY.test(key), {
     error: INVALID_JOIN_CONTINUATION_KEY,
   });
@@ -338,7 +342,7 @@ export type DesktopUnsavedChanges = z.infer<typeof DesktopUnsavedChanges>;
 export const DesktopClipboardJoinLinkResult = z
   .strictObject({
     kind: z.enum(["ok", "other-environment"]),
-    link: parsableUrl().max(2048),
+    link: parsableUrl().check(textMax(2048)),
   })
   .nullable();
 export type DesktopClipboardJoinLinkResult = z.infer<typeof DesktopClipboardJoinLinkResult>;

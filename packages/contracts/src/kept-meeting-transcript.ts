@@ -3,12 +3,15 @@
 import { z } from "zod";
 import { MeetingSegmentAudioMetadata, WINDOW_ORDER_MESSAGE, windowOrdered } from "./meeting-calls.js";
 import { ConversationTranscriptEntry } from "./meeting-transcript-socket.js";
-import { hasWellFormedUnicode } from "./rules.js";
+import { hasWellFormedUnicode, textMin } from "./rules.js";
 
 export const KEPT_IDENTIFIER_MESSAGE = "identifier must be well-formed";
 
 /** At least one character and no unpaired surrogate. */
-export const KeptIdentifier = z.string().min(1).refine(hasWellFormedUnicode, { error: KEPT_IDENTIFIER_MESSAGE });
+export const KeptIdentifier = z
+  .string()
+  .check(textMin(1))
+  .refine(hasWellFormedUnicode, { error: KEPT_IDENTIFIER_MESSAGE });
 export type KeptIdentifier = z.infer<typeof KeptIdentifier>;
 
 const segment = MeetingSegmentAudioMetadata.shape;
@@ -56,7 +59,7 @@ export const SealedKeptTranscriptEntry = z.strictObject({
   scheme: KeptIdentifier,
   /** The key id. */
   kid: KeptIdentifier,
-  iv: z.string().min(1),
-  ciphertext: z.string().min(1),
+  iv: z.string().check(textMin(1)),
+  ciphertext: z.string().check(textMin(1)),
 });
 export type SealedKeptTranscriptEntry = z.infer<typeof SealedKeptTranscriptEntry>;

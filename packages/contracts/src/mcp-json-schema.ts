@@ -4,7 +4,7 @@
 // unless a record says it passes them through.
 import { z } from "zod";
 import { JsonValue } from "./json-value.js";
-import { finiteNumber, safeInt } from "./rules.js";
+import { finiteNumber, safeInt, textMin } from "./rules.js";
 
 export const INPUT_SCHEMA_MESSAGE = "inputSchema must be valid JSON Schema";
 
@@ -176,7 +176,7 @@ export const McpRemoteInputSchema = z
 export type McpRemoteInputSchema = z.infer<typeof McpRemoteInputSchema>;
 
 export const McpRemoteTool = z.object({
-  name: z.string().min(1),
+  name: z.string().check(textMin(1)),
   description: z.string().optional(),
   inputSchema: McpRemoteInputSchema,
   annotations: z.object({ readOnlyHint: z.boolean().optional(), destructiveHint: z.boolean().optional() }).optional(),

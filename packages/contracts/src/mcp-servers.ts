@@ -3,7 +3,7 @@
 // Undeclared fields are dropped.
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
-import { hasAnyKey } from "./rules.js";
+import { hasAnyKey, textMax, textMin } from "./rules.js";
 
 export const MCP_SERVER_NAME_MESSAGE = "letters, digits, and single dashes only";
 export const URL_CREDENTIALS_MESSAGE = "URL must not contain credentials";
@@ -14,8 +14,7 @@ export const URL_AUTHORITY_WITH_CREDENTIALS = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i
 
 export const McpServerName = z
   .string()
-  .min(1)
-  .max(32)
+  .check(textMin(1), textMax(32))
   .regex(/^[a-z0-9]+(?:-[a-z0-9]+)*$/, { error: MCP_SERVER_NAME_MESSAGE });
 export type McpServerName = z.infer<typeof McpServerName>;
 
@@ -30,16 +29,16 @@ export const McpServerUrl = z
   .refine((href) => !URL_AUTHORITY_WITH_CREDENTIALS.test(href), { error: URL_CREDENTIALS_MESSAGE });
 export type McpServerUrl = z.infer<typeof McpServerUrl>;
 
-export const McpServerStamp = z.object({ by: z.string().min(1), at: utcDateTime() });
+export const McpServerStamp = z.object({ by: z.string().check(textMin(1)), at: utcDateTime() });
 export type McpServerStamp = z.infer<typeof McpServerStamp>;
 
 const owner = z.enum(["org", "me"]);
-const bearerToken = z.string().min(1).max(16384);
+const bearerToken = z.string().check(textMin(1), textMax(16384));
 const acknowledgeExternalSharing = z.literal(true).optional();
 
 /** One server as a member sees it; a stored bearer token is only ever reported as present. */
 export const McpServerView = z.object({
-  id: z.string().min(1),
+  id: z.string().check(textMin(1)),
   owner,
   name: McpServerName,
   url: McpServerUrl.optional(),

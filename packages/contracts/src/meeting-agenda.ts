@@ -6,7 +6,7 @@ import { Attachment } from "./attachments.js";
 import { idText } from "./id-text.js";
 import { MeetingAgendaItems } from "./meetings.js";
 import { postureRecord, type RecordPosture } from "./record-forms.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 export const MeetingAgendaPollQuestion = shownText(200);
 export type MeetingAgendaPollQuestion = z.infer<typeof MeetingAgendaPollQuestion>;
@@ -25,8 +25,10 @@ const agendaDocument = z.strictObject({ attachmentId: Attachment.shape.id });
  * stored set-up can be sent back exactly as it was read.
  */
 export const MeetingAgendaItemSetUp = z.strictObject({
-  activity: z.string().max(64).optional(),
-  poll: z.strictObject({ question: z.string().max(200), options: z.array(z.string().max(60)).max(6) }).optional(),
+  activity: z.string().check(textMax(64)).optional(),
+  poll: z
+    .strictObject({ question: z.string().check(textMax(200)), options: z.array(z.string().check(textMax(60))).max(6) })
+    .optional(),
   document: agendaDocument.optional(),
 });
 export type MeetingAgendaItemSetUp = z.infer<typeof MeetingAgendaItemSetUp>;
@@ -38,7 +40,7 @@ export const ONLY_PRESENT_STAGES_DOCUMENT_MESSAGE = "Only a present stages a doc
 
 export const StageAgendaActivityRequest = z
   .strictObject({
-    title: z.string().max(200),
+    title: z.string().check(textMax(200)),
     from: MeetingAgendaItemSetUp.optional(),
     activity: StagedAgendaActivity,
     poll: z
@@ -70,7 +72,7 @@ export const agendaIndex = safeInt().min(0).max(39);
 
 /** Applied only when `from` is still the call's current item (null: the agenda has not started). */
 export const MoveMeetingAgendaRequest = z.strictObject({
-  callId: z.string().min(1).max(128),
+  callId: z.string().check(textMin(1), textMax(128)),
   from: agendaIndex.nullable(),
   index: agendaIndex,
 });

@@ -1,6 +1,7 @@
 // The two switches of the in-call AI (`live`: it takes part live; `remember`: it keeps the meeting),
 // set per meeting, workspace and organisation, where a level above can lock a switch.
 import { z } from "zod";
+import { textMin } from "./rules.js";
 
 export const SetMeetingAiRequest = z.strictObject({ live: z.boolean().nullable() });
 export type SetMeetingAiRequest = z.infer<typeof SetMeetingAiRequest>;
@@ -36,11 +37,11 @@ export const meetingAiEffectiveShape = {
   rememberLockedBy: z.literal("organisation").nullable(),
 };
 
-export const OrgMeetingAiSettingsRequest = orgMeetingAiSettings.extend({ orgId: z.string().min(1) });
+export const OrgMeetingAiSettingsRequest = orgMeetingAiSettings.extend({ orgId: z.string().check(textMin(1)) });
 export type OrgMeetingAiSettingsRequest = z.infer<typeof OrgMeetingAiSettingsRequest>;
 
 export const OrgMeetingAiSettingsResponse = orgMeetingAiSettings.extend({
-  orgId: z.string().min(1),
+  orgId: z.string().check(textMin(1)),
   ...meetingAiEffectiveShape,
 });
 export type OrgMeetingAiSettingsResponse = z.infer<typeof OrgMeetingAiSettingsResponse>;

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { CallCredentials, CallTokenResponse } from "./calls.js";
 import { MeetingJoinCode } from "./meetings.js";
 import { isBlankText, normalizePersonName } from "./person-name.js";
-import { finiteNumber, hasWellFormedUnicode, safeInt } from "./rules.js";
+import { finiteNumber, hasWellFormedUnicode, safeInt, textMax, textMin } from "./rules.js";
 
 export const WINDOW_ORDER_MESSAGE = "end must not precede start";
 export const SEGMENT_ID_WELL_FORMED_MESSAGE = "segmentId must be well-formed";
@@ -24,10 +24,10 @@ export type MeetingJoinDenialReason = z.infer<typeof MeetingJoinDenialReason>;
 /** The running recording, or null when there is none. */
 export const MeetingRecordingState = z
   .strictObject({
-    callId: z.string().min(1),
-    recordingId: z.string().min(1),
+    callId: z.string().check(textMin(1)),
+    recordingId: z.string().check(textMin(1)),
     /** Who started the recording. */
-    startedBy: z.string().min(1),
+    startedBy: z.string().check(textMin(1)),
     startedByName: z.string(),
     startedAt: safeInt().min(0),
   })
@@ -51,8 +51,8 @@ export const JoinMeetingJoined = CallCredentials.extend({
   live: z.boolean().nullable(),
   aiLockedOff: z.boolean(),
   chatConversationId: z.string().optional(),
-  roomId: z.string().min(1),
-  callId: z.string().min(1),
+  roomId: z.string().check(textMin(1)),
+  callId: z.string().check(textMin(1)),
   /** How many wait in the lobby, and the version of that count. */
   lobbyCount: z.strictObject({ count: safeInt().min(0), version: safeInt().min(0) }).optional(),
   spatialAllowed: z.boolean().optional(),
@@ -100,7 +100,7 @@ export type MeetingCaptureState = z.infer<typeof MeetingCaptureState>;
 // Segments
 
 /** A sender's attribution: bounded, accepted, then dropped. */
-export const IgnoredAttribution = z.string().max(128).optional();
+export const IgnoredAttribution = z.string().check(textMax(128)).optional();
 
 /** True when a time window does not end before it starts. */
 export function windowOrdered(window: { start: number; end: number }): boolean {
@@ -114,7 +114,7 @@ const windowTime = () => finiteNumber().min(0);
 export const MeetingSegmentGapRequest = z
   .strictObject({
     kind: z.literal("gap"),
-    segmentId: z.string().min(1).max(128),
+    segmentId: z.string().check(textMin(1), textMax(128)),
     start: windowTime(),
     end: windowTime(),
     personId: IgnoredAttribution,
@@ -127,7 +127,7 @@ export const MeetingSegmentGapRequest = z
 export type MeetingSegmentGapRequest = z.infer<typeof MeetingSegmentGapRequest>;
 
 const segmentId = () =>
-  z.string().min(1).max(128).refine(hasWellFormedUnicode, { error: SEGMENT_ID_WELL_FORMED_MESSAGE });
+  z.string().check(textMin(1), textMax(128)).refine(hasWellFormedUnicode, { error: SEGMENT_ID_WELL_FORMED_MESSAGE });
 
 /** One recorded audio segment. */
 export const MeetingSegmentAudioMetadata = z
@@ -141,7 +141,7 @@ export const MeetingIndexedSegment = z
     start: windowTime(),
     end: windowTime(),
     /** Where the segment's audio is stored. */
-    objectKey: z.string().min(1),
+    objectKey: z.string().check(textMin(1)),
   })
   .refine(windowOrdered, orderedWindow);
 export type MeetingIndexedSegment = z.infer<typeof MeetingIndexedSegment>;
@@ -154,7 +154,7 @@ export type MeetingIndexedGap = z.infer<typeof MeetingIndexedGap>;
 export const MeetingSegmentIndex = z.strictObject({
   people: z.array(
     z.strictObject({
-      personId: z.string().min(1),
+      personId: z.string().check(textMin(1)),
       segments: z.array(MeetingIndexedSegment),
       gaps: z.array(MeetingIndexedGap),
     }),
@@ -165,7 +165,7 @@ export type MeetingSegmentIndex = z.infer<typeof MeetingSegmentIndex>;
 // Lobby and guests
 
 export const MeetingLobbyEntry = z.object({
-  userId: z.string().min(1),
+  userId: z.string().check(textMin(1)),
   displayName: z.string().optional(),
   isGuest: z.boolean(),
   isExternal: z.boolean().optional(),
@@ -181,17 +181,23 @@ export const MeetingLobbyResponse = z.object({
 export type MeetingLobbyResponse = z.infer<typeof MeetingLobbyResponse>;
 
 export const MeetingLobbyDecisionRequest = z.object({
-  callId: z.string().min(1),
-  userId: z.string().min(1),
-  since: z.string().min(1, { error: LOBBY_DECISION_SINCE_MESSAGE }).optional(),
+  callId: z.string().check(textMin(1)),
+  userId: z.string().check(textMin(1)),
+  since: z
+    .string()
+    .check(textMin(1, { error: LOBBY_DECISION_SINCE_MESSAGE }))
+    .optional(),
   decision: z.enum(["admit", "deny"]),
 });
 export type MeetingLobbyDecisionRequest = z.infer<typeof MeetingLobbyDecisionRequest>;
 
-export const MeetingCallRequest = z.object({ callId: z.string().min(1) });
+export const MeetingCallRequest = z.object({ callId: z.string().check(textMin(1)) });
 export type MeetingCallRequest = z.infer<typeof MeetingCallRequest>;
 
-export const MeetingCallMemberRequest = z.object({ callId: z.string().min(1), userId: z.string().min(1) });
+export const MeetingCallMemberRequest = z.object({
+  callId: z.string().check(textMin(1)),
+  userId: z.string().check(textMin(1)),
+});
 export type MeetingCallMemberRequest = z.infer<typeof MeetingCallMemberRequest>;
 
 /** The guest's name as it is stored: normalised, then bounded and required to show something. */
@@ -202,7 +208,7 @@ export const MeetingGuestNameRequest = z.strictObject({
     .pipe(
       z
         .string()
-        .max(60)
+        .check(textMax(60))
         .refine((name) => !isBlankText(name)),
     ),
 });
@@ -210,7 +216,7 @@ export type MeetingGuestNameRequest = z.infer<typeof MeetingGuestNameRequest>;
 
 // Mute
 
-export const MuteId = z.string().min(1).max(128);
+export const MuteId = z.string().check(textMin(1), textMax(128));
 export type MuteId = z.infer<typeof MuteId>;
 
 /**
@@ -253,7 +259,7 @@ export type MuteMeetingResponse = z.infer<typeof MuteMeetingResponse>;
 
 // Tab hand-over
 
-export const meetingLinkId = z.string().min(1).max(128);
+export const meetingLinkId = z.string().check(textMin(1), textMax(128));
 
 /** How the web application's open tabs agree which one of them takes a meeting link. */
 export const MeetingLinkMessage = z.discriminatedUnion("t", [

@@ -2,10 +2,11 @@
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
 import { Attachment } from "./attachments.js";
+import { textMax, textMin } from "./rules.js";
 
 export const MEETING_DOCUMENTS_MAX = 20;
 
-const messageId = () => z.string().min(1).max(128);
+const messageId = () => z.string().check(textMin(1), textMax(128));
 
 export const MeetingDocumentsResponse = z.strictObject({
   documents: z
@@ -17,7 +18,7 @@ export const MeetingDocumentsResponse = z.strictObject({
         name: Attachment.shape.name,
         mimeType: Attachment.shape.mimeType,
         size: Attachment.shape.size,
-        addedBy: z.strictObject({ id: z.string().min(1), name: z.string() }),
+        addedBy: z.strictObject({ id: z.string().check(textMin(1)), name: z.string() }),
         addedAt: utcDateTime(),
       }),
     )

@@ -3,7 +3,7 @@
 // and as a series is stored.
 import { z } from "zod";
 import { offsetDateTime } from "./api-forms.js";
-import { compactJsonText, safeInt } from "./rules.js";
+import { compactJsonText, safeInt, textMax, textMin } from "./rules.js";
 
 export const MEETING_TIMESTAMP_MAX_FRACTIONAL_DIGITS = 3;
 export const MEETING_MAX_DURATION_MS = 31 * 86_400_000;
@@ -69,7 +69,7 @@ function isKnownTimeZone(text: string): boolean {
 }
 
 // The length bounds abort, so an overlong text never reaches the date formatter.
-const zoneText = () => z.string().min(1, { abort: true }).max(64, { abort: true });
+const zoneText = () => z.string().check(textMin(1, { abort: true }), textMax(64, { abort: true }));
 
 /** A zone the platform's date formatter knows (IANA names in any case and their aliases). */
 export const MeetingTimeZone = zoneText().refine(isKnownTimeZone, { error: MEETING_TIME_ZONE_MESSAGE });
@@ -124,9 +124,9 @@ export const MeetingRecurrenceSegment = z.strictObject({
   rule: MeetingRecurrenceRule,
   startsAt: MeetingTimestamp.optional(),
   endsAt: MeetingTimestamp.optional(),
-  title: z.string().min(1).max(200).optional(),
+  title: z.string().check(textMin(1), textMax(200)).optional(),
   /** The segment's event in the members' meetings calendar feed. */
-  caldavId: z.string().min(1).max(64).optional(),
+  caldavId: z.string().check(textMin(1), textMax(64)).optional(),
 });
 export type MeetingRecurrenceSegment = z.infer<typeof MeetingRecurrenceSegment>;
 

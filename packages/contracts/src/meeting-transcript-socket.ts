@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { idText } from "./id-text.js";
 import { postureRecord, type RecordPosture } from "./record-forms.js";
-import { finiteNumber, safeInt } from "./rules.js";
+import { finiteNumber, safeInt, textMin } from "./rules.js";
 
 const seq = () => safeInt().positive();
 
@@ -18,7 +18,7 @@ export const TranscriptEntryBase = z.strictObject({
 });
 export type TranscriptEntryBase = z.infer<typeof TranscriptEntryBase>;
 
-const lineFields = { text: idText(), language: z.string().min(1).optional() };
+const lineFields = { text: idText(), language: z.string().check(textMin(1)).optional() };
 
 function entryUnion(posture: RecordPosture) {
   return z.discriminatedUnion("kind", [

@@ -11,7 +11,7 @@ import {
   meetingDurationWithinLimit,
   StoredMeetingRecurrence,
 } from "./meeting-times.js";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const MEETING_DURATION_MESSAGE = "Meetings can last up to 31 days.";
 export const EXACTLY_ONE_IDENTITY_MESSAGE = "exactly one of userId or email is required";
@@ -78,7 +78,9 @@ export const MeetingJoinCode = z.string().regex(MEETING_JOIN_CODE_PATTERN);
 export type MeetingJoinCode = z.infer<typeof MeetingJoinCode>;
 
 /** Stored trimmed and in lower case, so one mailbox is one invitee whatever the sender typed. */
-export const MeetingInviteeEmail = trimmedText().toLowerCase().pipe(z.email().max(320));
+export const MeetingInviteeEmail = trimmedText()
+  .toLowerCase()
+  .pipe(z.email().check(textMax(320)));
 export type MeetingInviteeEmail = z.infer<typeof MeetingInviteeEmail>;
 
 export const MeetingInvitee = z.object({
@@ -95,7 +97,7 @@ export const MeetingInvitee = z.object({
 export type MeetingInvitee = z.infer<typeof MeetingInvitee>;
 
 export const meetingInviteeIdentityShape = {
-  userId: z.string().min(1).optional(),
+  userId: z.string().check(textMin(1)).optional(),
   email: MeetingInviteeEmail.optional(),
   role: MeetingInviteeRole.optional(),
 };
@@ -114,7 +116,7 @@ export const MeetingAgendaPoll = z.object({ question: z.string(), options: z.arr
 export type MeetingAgendaPoll = z.infer<typeof MeetingAgendaPoll>;
 
 /** Names one of the meeting's documents; its name and content stay with the documents. */
-export const MeetingAgendaDocument = z.object({ attachmentId: z.string().min(1) });
+export const MeetingAgendaDocument = z.object({ attachmentId: z.string().check(textMin(1)) });
 export type MeetingAgendaDocument = z.infer<typeof MeetingAgendaDocument>;
 
 // A broken poll or document reads as absent rather than losing the whole agenda.
@@ -191,16 +193,16 @@ export const ListMeetingsResponse = z.object({
 });
 export type ListMeetingsResponse = z.infer<typeof ListMeetingsResponse>;
 
-export const MeetingConversationResponse = z.object({ conversationId: z.string().min(1) });
+export const MeetingConversationResponse = z.object({ conversationId: z.string().check(textMin(1)) });
 export type MeetingConversationResponse = z.infer<typeof MeetingConversationResponse>;
 
-export const MeetingIdResponse = z.object({ meetingId: z.string().min(1) });
+export const MeetingIdResponse = z.object({ meetingId: z.string().check(textMin(1)) });
 export type MeetingIdResponse = z.infer<typeof MeetingIdResponse>;
 
 export const MeetingJoinLookupResponse = z.discriminatedUnion("kind", [
   z.object({
     kind: z.literal("found"),
-    meetingId: z.string().min(1),
+    meetingId: z.string().check(textMin(1)),
     /** The visitor must give a display name first. */
     needsName: z.boolean(),
     title: z.string(),
@@ -210,11 +212,11 @@ export const MeetingJoinLookupResponse = z.discriminatedUnion("kind", [
 ]);
 export type MeetingJoinLookupResponse = z.infer<typeof MeetingJoinLookupResponse>;
 
-export const MeetingAdmittedCallResponse = z.object({ admittedCallId: z.string().min(1).optional() });
+export const MeetingAdmittedCallResponse = z.object({ admittedCallId: z.string().check(textMin(1)).optional() });
 export type MeetingAdmittedCallResponse = z.infer<typeof MeetingAdmittedCallResponse>;
 
 export const MeetingMember = z.strictObject({
-  userId: z.string().min(1),
+  userId: z.string().check(textMin(1)),
   name: z.string(),
   avatarUrl: z.string().optional(),
   role: MeetingInviteeRole.nullable(),
@@ -225,7 +227,7 @@ export const MeetingMembersResponse = z.strictObject({ members: z.array(MeetingM
 export type MeetingMembersResponse = z.infer<typeof MeetingMembersResponse>;
 
 export const MeetingCallInfoResponse = z.object({
-  callId: z.string().min(1).optional(),
+  callId: z.string().check(textMin(1)).optional(),
   opensToNewArrivals: z.boolean().optional(),
   joinCode: MeetingJoinCode.optional(),
 });
@@ -233,8 +235,8 @@ export type MeetingCallInfoResponse = z.infer<typeof MeetingCallInfoResponse>;
 
 export const MeetingInviteeRingResponse = z.object({
   /** Present when a ring was started. */
-  ringId: z.string().min(1).optional(),
-  callId: z.string().min(1),
+  ringId: z.string().check(textMin(1)).optional(),
+  callId: z.string().check(textMin(1)),
 });
 export type MeetingInviteeRingResponse = z.infer<typeof MeetingInviteeRingResponse>;
 
@@ -246,20 +248,20 @@ export type MeetingOkResponse = z.infer<typeof MeetingOkResponse>;
 
 // Request bodies
 
-const meetingTitle = () => z.string().min(1).max(200);
-const meetingAgenda = () => z.string().max(20000);
+const meetingTitle = () => z.string().check(textMin(1), textMax(200));
+const meetingAgenda = () => z.string().check(textMax(20000));
 
 export const CreateMeetingRequest = z
   .object({
     /** A room of the room catalogue to hold the meeting in. */
-    catalogRoomId: z.string().min(1).max(128).optional(),
+    catalogRoomId: z.string().check(textMin(1), textMax(128)).optional(),
     admitPolicy: CreateAdmitPolicyInput,
     lobbyBypass: MeetingLobbyBypass.optional(),
     online: z.boolean().optional(),
     autoRing: z.boolean().optional(),
     /** The creator's own show-as. */
     showAs: MeetingShowAs.optional(),
-    conversationId: z.string().min(1).nullable().optional(),
+    conversationId: z.string().check(textMin(1)).nullable().optional(),
     agenda: meetingAgenda().optional(),
     allDay: MeetingAllDay.nullable().optional(),
     title: meetingTitle(),
@@ -279,7 +281,7 @@ export const PatchMeetingRequest = z
     online: z.boolean().optional(),
     autoRing: z.boolean().optional(),
     /** Null clears it. */
-    conversationId: z.string().min(1).nullable().optional(),
+    conversationId: z.string().check(textMin(1)).nullable().optional(),
     agenda: meetingAgenda().optional(),
     allDay: MeetingAllDay.nullable().optional(),
     title: meetingTitle().optional(),
@@ -337,7 +339,7 @@ export const AddMeetingInviteeRequest = z
   .refine(exactlyOneIdentity, { error: EXACTLY_ONE_IDENTITY_MESSAGE });
 export type AddMeetingInviteeRequest = z.infer<typeof AddMeetingInviteeRequest>;
 
-export const MeetingRingRequest = z.strictObject({ ringId: z.string().min(1) });
+export const MeetingRingRequest = z.strictObject({ ringId: z.string().check(textMin(1)) });
 export type MeetingRingRequest = z.infer<typeof MeetingRingRequest>;
 
 export const SetMeetingInviteeRoleRequest = z.strictObject({ role: MeetingInviteeRole });
@@ -346,7 +348,7 @@ export type SetMeetingInviteeRoleRequest = z.infer<typeof SetMeetingInviteeRoleR
 export const MeetingOccurrenceRequest = z.strictObject({ occurrenceDate: meetingDate() });
 export type MeetingOccurrenceRequest = z.infer<typeof MeetingOccurrenceRequest>;
 
-export const MeetingIdRequest = z.strictObject({ meetingId: z.string().min(1) });
+export const MeetingIdRequest = z.strictObject({ meetingId: z.string().check(textMin(1)) });
 export type MeetingIdRequest = z.infer<typeof MeetingIdRequest>;
 
 export const SetMeetingTitleRequest = z.strictObject({ title: meetingTitle() });

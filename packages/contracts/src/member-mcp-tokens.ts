@@ -1,16 +1,16 @@
 // A member's personal MCP access tokens. The secret travels only in the reply to a token's
 // creation; the list shows no secret field at all.
 import { z } from "zod";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMin } from "./rules.js";
 
 export const WORKSPACE_SCOPES_UNIQUE_MESSAGE = "workspace scopes must be unique";
 
 export const MemberMcpTokenMode = z.enum(["read-only", "read-and-post"]);
 export type MemberMcpTokenMode = z.infer<typeof MemberMcpTokenMode>;
 
-const tokenId = () => z.string().min(1);
-const tokenName = () => trimmedText().min(1);
-const workspaceId = () => z.string().min(1);
+const tokenId = () => z.string().check(textMin(1));
+const tokenName = () => trimmedText().check(textMin(1));
+const workspaceId = () => z.string().check(textMin(1));
 
 export const MemberMcpTokenView = z.strictObject({
   id: tokenId(),
@@ -36,7 +36,7 @@ export const CreateMemberMcpTokenRequest = z.strictObject({
 });
 export type CreateMemberMcpTokenRequest = z.infer<typeof CreateMemberMcpTokenRequest>;
 
-export const MemberMcpTokenCreated = MemberMcpTokenView.extend({ secret: z.string().min(1) });
+export const MemberMcpTokenCreated = MemberMcpTokenView.extend({ secret: z.string().check(textMin(1)) });
 export type MemberMcpTokenCreated = z.infer<typeof MemberMcpTokenCreated>;
 
 /** The body of the token screens' requests that name one token. */

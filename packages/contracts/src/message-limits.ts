@@ -3,6 +3,7 @@
 // refusals, reaction replacement, client content and the edit operations on table and list blocks.
 import { z } from "zod";
 import { MessageFileBlock, MessageListBlock, MessageTableBlock, MessageTextBlock, ReactionEmoji } from "./messages.js";
+import { textMax, textMin } from "./rules.js";
 
 /** UTF-16 code units of a chat message body, and of drafts, steering input and what agents write. */
 export const MAX_MESSAGE_BODY_LENGTH = 8000;
@@ -49,7 +50,7 @@ export const AGENT_DOCUMENT_MIME_TYPES: ReadonlySet<string> = new Set<string>([
 ]);
 
 export const AgentTurnActivity = z.object({
-  tool: z.string().max(128).nullable(),
+  tool: z.string().check(textMax(128)).nullable(),
   startedAt: z.string(),
   instanceId: z.string().optional(),
   replyTo: z.string().optional(),
@@ -58,14 +59,14 @@ export const AgentTurnActivity = z.object({
 });
 export type AgentTurnActivity = z.infer<typeof AgentTurnActivity>;
 
-export const SendAttemptToken = z.string().min(1).max(64);
+export const SendAttemptToken = z.string().check(textMin(1), textMax(64));
 export type SendAttemptToken = z.infer<typeof SendAttemptToken>;
 
 export const SendRefusalReason = z.enum(["workspace_archived", "forward_source_forbidden"]);
 export type SendRefusalReason = z.infer<typeof SendRefusalReason>;
 
 /** The only datum about an attached conversation that may pass from one agent turn to the next. */
-export const ContextConversationId = z.string().min(1).max(256);
+export const ContextConversationId = z.string().check(textMin(1), textMax(256));
 export type ContextConversationId = z.infer<typeof ContextConversationId>;
 
 export const ReactionReplacement = z.object({
@@ -83,12 +84,12 @@ export const ClientMessageContent = z.array(
 export type ClientMessageContent = z.infer<typeof ClientMessageContent>;
 
 /** A row, column or list item id inside an edit: the same bounds as in the blocks themselves. */
-export const EditableItemId = z.string().min(1).max(32);
+export const EditableItemId = z.string().check(textMin(1), textMax(32));
 export type EditableItemId = z.infer<typeof EditableItemId>;
 
-const blockTitle = z.string().max(120);
-const columnName = z.string().max(60);
-const itemText = z.string().max(500);
+const blockTitle = z.string().check(textMax(120));
+const columnName = z.string().check(textMax(60));
+const itemText = z.string().check(textMax(500));
 
 export const TableEditOp = z.discriminatedUnion("op", [
   z.object({ op: z.literal("setTitle"), title: blockTitle }),

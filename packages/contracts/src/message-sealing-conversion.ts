@@ -1,8 +1,8 @@
 // Converting an organisation's stored messages with respect to sealing, in batches, for a named acting user.
 import { z } from "zod";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
-const bounded = z.string().min(1).max(128);
+const bounded = z.string().check(textMin(1), textMax(128));
 const direction = z.enum(["forward", "reverse"]);
 const count = safeInt().min(0);
 
@@ -11,7 +11,7 @@ export const MessageConversionBody = z.strictObject({
   direction,
   /** Where the previous batch stopped. */
   cursor: bounded.optional(),
-  reason: trimmedText().min(1).max(2000).optional(),
+  reason: trimmedText().check(textMin(1), textMax(2000)).optional(),
 });
 export type MessageConversionBody = z.infer<typeof MessageConversionBody>;
 
@@ -21,8 +21,8 @@ export type MessageConversionRequest = z.infer<typeof MessageConversionRequest>;
 export const MessageConversionShortBody = z.strictObject({
   orgId: bounded,
   direction,
-  cursor: z.string().min(1).max(64).optional(),
-  reason: trimmedText().min(1).max(500).optional(),
+  cursor: z.string().check(textMin(1), textMax(64)).optional(),
+  reason: trimmedText().check(textMin(1), textMax(500)).optional(),
 });
 export type MessageConversionShortBody = z.infer<typeof MessageConversionShortBody>;
 

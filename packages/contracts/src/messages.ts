@@ -5,7 +5,7 @@ import { Attachment } from "./attachments.js";
 import { CallEvent, CallInvite } from "./call-records.js";
 import { ConfidentialEvidence } from "./confidential-ai.js";
 import { AgentGitHubMessageStatus } from "./github.js";
-import { checkedDateTime, compactJsonSize, safeInt } from "./rules.js";
+import { checkedDateTime, compactJsonSize, safeInt, textMax, textMin } from "./rules.js";
 
 export const BroadcastScope = z.enum(["everyone", "here"]);
 export type BroadcastScope = z.infer<typeof BroadcastScope>;
@@ -19,7 +19,7 @@ export type AgentJobOutcome = z.infer<typeof AgentJobOutcome>;
 
 /** What one personal-assistant turn did: raw tool names in start order, never arguments or results. */
 export const AgentTurnSteps = z.strictObject({
-  tools: z.array(z.string().min(1).max(100)).max(50),
+  tools: z.array(z.string().check(textMin(1), textMax(100))).max(50),
   stepCount: safeInt().min(0),
   startedAt: checkedDateTime(),
   endedAt: checkedDateTime(),
@@ -29,7 +29,7 @@ export type AgentTurnSteps = z.infer<typeof AgentTurnSteps>;
 /** The chip that shows an agent's job on its status message; settled chips have status "idle". */
 export const AgentWork = z.object({
   /** The job to cancel or steer; for a non-threadable notice, the id of the turn it came from. */
-  jobId: z.string().min(1),
+  jobId: z.string().check(textMin(1)),
   instanceId: z.string(),
   label: z.string(),
   currentTool: z.string().nullable().optional(),
@@ -39,11 +39,11 @@ export const AgentWork = z.object({
   outcome: AgentJobOutcome.optional(),
   /** One-based place in the instance's queue; its presence marks the job as queued. */
   queuePosition: safeInt().min(0).optional(),
-  errorReason: z.string().max(500).optional(),
+  errorReason: z.string().check(textMax(500)).optional(),
   /** Absent or true: a real thread stands behind the chip. */
   threadable: z.boolean().optional(),
   /** The model's one-line account of what it is doing now. */
-  summary: z.string().max(280).optional(),
+  summary: z.string().check(textMax(280)).optional(),
   redacted: z.boolean().optional(),
 });
 export type AgentWork = z.infer<typeof AgentWork>;
@@ -60,22 +60,24 @@ export type MessageFileBlock = z.infer<typeof MessageFileBlock>;
 
 // The server stamps lastEditedBy and lastEditedAt on every in-place edit; a send never sets them.
 const editStamps = {
-  lastEditedBy: z.string().min(1).max(128).optional(),
-  lastEditedAt: z.string().max(64).optional(),
+  lastEditedBy: z.string().check(textMin(1), textMax(128)).optional(),
+  lastEditedAt: z.string().check(textMax(64)).optional(),
 };
 
 /** A table that every member of the conversation can edit in place; a missing cell is empty. */
 export const MessageTableBlock = z.object({
   type: z.literal("table"),
-  tableId: z.string().min(1).max(64),
-  title: z.string().max(120),
-  columns: z.array(z.object({ id: z.string().min(1).max(32), name: z.string().max(60) })).max(20),
+  tableId: z.string().check(textMin(1), textMax(64)),
+  title: z.string().check(textMax(120)),
+  columns: z
+    .array(z.object({ id: z.string().check(textMin(1), textMax(32)), name: z.string().check(textMax(60)) }))
+    .max(20),
   rows: z
     .array(
       z.object({
-        id: z.string().min(1).max(32),
+        id: z.string().check(textMin(1), textMax(32)),
         /** Keyed by column id. */
-        cells: z.record(z.string(), z.string().max(500)),
+        cells: z.record(z.string(), z.string().check(textMax(500))),
       }),
     )
     .max(200),
@@ -86,10 +88,18 @@ export type MessageTableBlock = z.infer<typeof MessageTableBlock>;
 /** A checklist or bullet list that every member can edit in place; "bullet" items ignore `done`. */
 export const MessageListBlock = z.object({
   type: z.literal("list"),
-  listId: z.string().min(1).max(64),
+  listId: z.string().check(textMin(1), textMax(64)),
   style: z.enum(["check", "bullet"]),
-  title: z.string().max(120),
-  items: z.array(z.object({ id: z.string().min(1).max(32), text: z.string().max(500), done: z.boolean() })).max(200),
+  title: z.string().check(textMax(120)),
+  items: z
+    .array(
+      z.object({
+        id: z.string().check(textMin(1), textMax(32)),
+        text: z.string().check(textMax(500)),
+        done: z.boolean(),
+      }),
+    )
+    .max(200),
   ...editStamps,
 });
 export type MessageListBlock = z.infer<typeof MessageListBlock>;
@@ -155,7 +165,7 @@ export function messageAttachmentsFromContent(content: MessageContent): Attachme
 }
 
 /** The app identity of a message an app wrote; server-owned, never accepted from a member. */
-export const MessageAppAuthor = z.strictObject({ name: z.string().min(1), iconUrl: z.string().optional() });
+export const MessageAppAuthor = z.strictObject({ name: z.string().check(textMin(1)), iconUrl: z.string().optional() });
 export type MessageAppAuthor = z.infer<typeof MessageAppAuthor>;
 
 export const Message = z.object({
@@ -205,7 +215,7 @@ export const Message = z.object({
 });
 export type Message = z.infer<typeof Message>;
 
-export const ReactionEmoji = z.string().min(1).max(64);
+export const ReactionEmoji = z.string().check(textMin(1), textMax(64));
 export type ReactionEmoji = z.infer<typeof ReactionEmoji>;
 
 export const Reaction = z.object({

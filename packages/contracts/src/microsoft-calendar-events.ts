@@ -2,7 +2,7 @@
 // cross-field rule of event times, which compares local times that may lie in different IANA zones.
 import { z } from "zod";
 import { MemberTimeZone } from "./meeting-times.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 export const ALL_DAY_MIDNIGHT_MESSAGE = "all-day boundaries must be midnight";
 export const ALL_DAY_SAME_ZONE_MESSAGE = "all-day boundaries must share a time zone";
@@ -15,8 +15,7 @@ const FRACTION_DIGITS = 7;
 /** Picked once per create and resent on every retry, so Graph treats a repeat as the same event. */
 export const MicrosoftCalendarTransactionId = z
   .string()
-  .min(1)
-  .max(64)
+  .check(textMin(1), textMax(64))
   .regex(/^[A-Za-z0-9._-]+$/);
 export type MicrosoftCalendarTransactionId = z.infer<typeof MicrosoftCalendarTransactionId>;
 
@@ -70,9 +69,9 @@ const RecurrenceRange = z.discriminatedUnion("type", [
 export const MicrosoftGraphRecurrence = z.strictObject({ pattern: RecurrencePattern, range: RecurrenceRange });
 export type MicrosoftGraphRecurrence = z.infer<typeof MicrosoftGraphRecurrence>;
 
-const subject = z.string().max(255);
-const body = z.strictObject({ contentType: z.literal("text"), content: z.string().max(32768) });
-const location = z.strictObject({ displayName: z.string().max(255) });
+const subject = z.string().check(textMax(255));
+const body = z.strictObject({ contentType: z.literal("text"), content: z.string().check(textMax(32768)) });
+const location = z.strictObject({ displayName: z.string().check(textMax(255)) });
 
 /** The fields of an event that the time rule reads. */
 export interface EventTimes {
@@ -216,8 +215,8 @@ export const MicrosoftGraphEventUpdate = z
   });
 export type MicrosoftGraphEventUpdate = z.infer<typeof MicrosoftGraphEventUpdate>;
 
-export const MicrosoftGraphEventResponse = z.object({ id: z.string().min(1).max(1024) });
+export const MicrosoftGraphEventResponse = z.object({ id: z.string().check(textMin(1), textMax(1024)) });
 export type MicrosoftGraphEventResponse = z.infer<typeof MicrosoftGraphEventResponse>;
 
-export const MicrosoftGraphErrorResponse = z.object({ error: z.object({ code: z.string().max(256) }) });
+export const MicrosoftGraphErrorResponse = z.object({ error: z.object({ code: z.string().check(textMax(256)) }) });
 export type MicrosoftGraphErrorResponse = z.infer<typeof MicrosoftGraphErrorResponse>;

@@ -2,15 +2,16 @@
 import { z } from "zod";
 import { decimalCount } from "./analytics-counts.js";
 import { utcDateTime } from "./api-forms.js";
+import { textMax } from "./rules.js";
 
 export const MintEventCounts = z.object({
   data: z
     .array(
       z.object({
         kind: z.enum(["mint", "call-token"]),
-        purpose: z.string().max(32),
-        end: z.string().max(32),
-        generation: z.string().max(128),
+        purpose: z.string().check(textMax(32)),
+        end: z.string().check(textMax(32)),
+        generation: z.string().check(textMax(128)),
         /** Events in the row. */
         n: decimalCount(),
         settled: decimalCount(),

@@ -1,7 +1,7 @@
 // Channel names: the four rules a name must pass, the folded form names are compared in, and the
 // folded token form of the auto-join and block patterns of channel policies.
 import { z } from "zod";
-import { trimText } from "./rules.js";
+import { trimText, textMax } from "./rules.js";
 
 export const CHANNEL_NAME_RAW_MAX_UNITS = 256;
 export const LENGTH_MESSAGE = "Use 2-64 characters.";
@@ -130,7 +130,7 @@ export function channelNameProblem(value: string): string | undefined {
 /** A channel's name in create and rename bodies: the trimmed NFC text, checked by the four rules. */
 export const ChannelName = z
   .string()
-  .max(CHANNEL_NAME_RAW_MAX_UNITS, { error: LENGTH_MESSAGE })
+  .check(textMax(CHANNEL_NAME_RAW_MAX_UNITS, { error: LENGTH_MESSAGE }))
   .transform((raw) => trimText(raw).normalize("NFC"))
   .superRefine((name, ctx) => {
     const problem = channelNameProblem(name);

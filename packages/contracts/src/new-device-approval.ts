@@ -3,9 +3,9 @@
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
 import { canonicalBase64urlPattern } from "./base64url.js";
-import { hasWellFormedUnicode, lowerHexText, safeInt } from "./rules.js";
+import { hasWellFormedUnicode, lowerHexText, safeInt, textMax, textMin } from "./rules.js";
 
-const identifier = z.string().min(1).max(256).refine(hasWellFormedUnicode);
+const identifier = z.string().check(textMin(1), textMax(256)).refine(hasWellFormedUnicode);
 const hash = lowerHexText(64);
 /** Canonical unpadded base64url of 32 bytes. */
 const deviceKeyHash = z.string().regex(canonicalBase64urlPattern(32));
@@ -17,7 +17,7 @@ const date = utcDateTime();
 // Whole groups of four, then a partial group whose last character leaves the spare bits zero.
 const CANONICAL_BASE64URL = /^(?:[A-Za-z0-9_-]{4})*(?:[A-Za-z0-9_-][AQgw]|[A-Za-z0-9_-]{2}[AEIMQUYcgkosw048])?$/;
 /** 1 to 1023 bytes as canonical unpadded base64url. */
-const credentialId = z.string().min(1).max(1364).regex(CANONICAL_BASE64URL);
+const credentialId = z.string().check(textMin(1), textMax(1364)).regex(CANONICAL_BASE64URL);
 
 const WrapPublicKey = z.discriminatedUnion("suite", [
   z.strictObject({ suite: z.literal("p256-hpke"), publicKey: rawPublicKey }),

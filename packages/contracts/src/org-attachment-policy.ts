@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { CallMediaProvider } from "./calls.js";
 import { ORG_ATTACHMENT_LIMIT_MAX_BYTES, ORG_ATTACHMENT_LIMIT_MIN_BYTES } from "./message-limits.js";
-import { safeInt, uuidText } from "./rules.js";
+import { safeInt, uuidText, textMin } from "./rules.js";
 
 const MEBIBYTE = 1048576;
 
@@ -16,7 +16,7 @@ export const LimitBytes = safeInt()
 export type LimitBytes = z.infer<typeof LimitBytes>;
 
 export const SetOrgAttachmentLimitRequest = z.strictObject({
-  orgId: z.string().min(1),
+  orgId: z.string().check(textMin(1)),
   /** Not held to the bounds of `LimitBytes`: a stored limit from before them still compares. */
   expectedLimitBytes: safeInt().min(1).nullable(),
   /** Null removes the organisation's own limit. */
@@ -34,7 +34,7 @@ export const OrgAttachmentLimitResponse = z.object({
 export type OrgAttachmentLimitResponse = z.infer<typeof OrgAttachmentLimitResponse>;
 
 export const SetOrgCallProviderRequest = z.strictObject({
-  orgId: z.string().min(1),
+  orgId: z.string().check(textMin(1)),
   expectedCallProvider: CallMediaProvider.nullable(),
   /** Null follows the default. */
   callProvider: CallMediaProvider.nullable(),
@@ -54,7 +54,7 @@ export type SetDefaultCallProviderRequest = z.infer<typeof SetDefaultCallProvide
 export const DefaultCallProviderResponse = z.object({ callProvider: CallMediaProvider });
 export type DefaultCallProviderResponse = z.infer<typeof DefaultCallProviderResponse>;
 
-export const OrgAttachmentUsageRequest = z.strictObject({ orgId: z.string().min(1), requestId: uuidText() });
+export const OrgAttachmentUsageRequest = z.strictObject({ orgId: z.string().check(textMin(1)), requestId: uuidText() });
 export type OrgAttachmentUsageRequest = z.infer<typeof OrgAttachmentUsageRequest>;
 
 export const OrgAttachmentUsageResult = z.discriminatedUnion("status", [

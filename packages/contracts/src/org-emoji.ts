@@ -1,6 +1,7 @@
 // An organisation's custom emoji: names, the stored record, its requests and replies, and the
 // token that embeds one in message text.
 import { z } from "zod";
+import { textMin } from "./rules.js";
 
 export const ORG_EMOJI_NAME_SRC = "[a-z0-9_-]{2,32}";
 
@@ -9,9 +10,9 @@ export type OrgEmojiName = z.infer<typeof OrgEmojiName>;
 
 // A retired emoji leaves the pickers but still renders in the messages that use it.
 export const OrgEmoji = z.object({
-  id: z.string().min(1),
+  id: z.string().check(textMin(1)),
   name: OrgEmojiName,
-  createdBy: z.string().min(1),
+  createdBy: z.string().check(textMin(1)),
   createdAt: z.string(),
   retiredAt: z.string().nullable(),
 });

@@ -5,28 +5,28 @@ import { z } from "zod";
 import { ApiError } from "./errors.js";
 import { hasVisibleLetterOrDigit } from "./name-fold.js";
 import { Organisation } from "./organisations.js";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 import { SignupMode } from "./staff.js";
 import { AssignableOrgRole, User } from "./users.js";
 
 const EMAIL_MAX = 254;
 
 export const ContactSalesRequest = z.object({
-  name: trimmedText().min(1).max(120),
-  workEmail: trimmedText().pipe(z.email().max(EMAIL_MAX)),
-  company: trimmedText().min(1).max(160),
-  message: trimmedText().min(1).max(2000),
+  name: trimmedText().check(textMin(1), textMax(120)),
+  workEmail: trimmedText().pipe(z.email().check(textMax(EMAIL_MAX))),
+  company: trimmedText().check(textMin(1), textMax(160)),
+  message: trimmedText().check(textMin(1), textMax(2000)),
 });
 export type ContactSalesRequest = z.infer<typeof ContactSalesRequest>;
 
 export const BotCheckVerdict = z.object({
   success: z.boolean(),
-  action: z.string().min(1).optional(),
-  hostname: z.string().min(1).optional(),
+  action: z.string().check(textMin(1)).optional(),
+  hostname: z.string().check(textMin(1)).optional(),
 });
 export type BotCheckVerdict = z.infer<typeof BotCheckVerdict>;
 
-export const OrgAccessRequestBody = z.object({ orgId: z.string().min(1) });
+export const OrgAccessRequestBody = z.object({ orgId: z.string().check(textMin(1)) });
 export type OrgAccessRequestBody = z.infer<typeof OrgAccessRequestBody>;
 
 /** `openSince` null: no request is open. */
@@ -100,8 +100,7 @@ export function hasHiddenCharacter(name: string): boolean {
 /** An organisation name, stored as trimmed without normalising or folding; both rules report. */
 export const OrgNameRequest = z.object({
   name: trimmedText()
-    .min(2)
-    .max(80)
+    .check(textMin(2), textMax(80))
     .check((ctx) => {
       if (hasHiddenCharacter(ctx.value)) {
         ctx.issues.push({ code: "custom", message: ORG_NAME_CHARACTER_MESSAGE, input: ctx.value });
@@ -118,7 +117,9 @@ export type OrgResponse = z.infer<typeof OrgResponse>;
 
 // Invitations
 
-export const OrgInviteEmail = trimmedText().toLowerCase().pipe(z.email().max(EMAIL_MAX));
+export const OrgInviteEmail = trimmedText()
+  .toLowerCase()
+  .pipe(z.email().check(textMax(EMAIL_MAX)));
 export type OrgInviteEmail = z.infer<typeof OrgInviteEmail>;
 
 export const OrgInviteStatus = z.enum(["pending", "accepted", "revoked", "expired"]);
@@ -156,7 +157,7 @@ export type InviteMembersResponse = z.infer<typeof InviteMembersResponse>;
 export const OrgInvitesResponse = z.object({ invites: z.array(OrgInvite) });
 export type OrgInvitesResponse = z.infer<typeof OrgInvitesResponse>;
 
-export const AcceptInviteRequest = z.object({ token: z.string().min(1).max(128) });
+export const AcceptInviteRequest = z.object({ token: z.string().check(textMin(1), textMax(128)) });
 export type AcceptInviteRequest = z.infer<typeof AcceptInviteRequest>;
 
 const orgNameRef = () => z.object({ id: z.string(), name: z.string() });
@@ -201,8 +202,8 @@ export const OrgJoinRequest = z.object({
 export type OrgJoinRequest = z.infer<typeof OrgJoinRequest>;
 
 export const RequestToJoinOrgRequest = z.object({
-  orgId: z.string().min(1),
-  message: trimmedText().max(280).optional(),
+  orgId: z.string().check(textMin(1)),
+  message: trimmedText().check(textMax(280)).optional(),
 });
 export type RequestToJoinOrgRequest = z.infer<typeof RequestToJoinOrgRequest>;
 
@@ -232,7 +233,7 @@ export type DecideJoinRequestRequest = z.infer<typeof DecideJoinRequestRequest>;
 
 // Search and live calls
 
-export const OrgSearchQuery = z.object({ q: z.string().max(64) });
+export const OrgSearchQuery = z.object({ q: z.string().check(textMax(64)) });
 export type OrgSearchQuery = z.infer<typeof OrgSearchQuery>;
 
 export const OrgSearchResponse = z.object({ orgs: z.array(orgNameRef()) });

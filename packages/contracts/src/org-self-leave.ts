@@ -2,6 +2,7 @@
 // leaving on their own and for caching calendars, and the closed reason lists of their refusals.
 import { z } from "zod";
 import { ApiError } from "./errors.js";
+import { textMin } from "./rules.js";
 
 /**
  * "owner_immutable": the owner cannot be removed; "last_admin": the last admin cannot go;
@@ -17,13 +18,22 @@ export type OrgRemovalError = z.infer<typeof OrgRemovalError>;
 export const OrgSelfLeavePolicy = z.object({ membersMayLeave: z.boolean() });
 export type OrgSelfLeavePolicy = z.infer<typeof OrgSelfLeavePolicy>;
 
-export const RemoveOrgMemberRequest = z.object({ userId: z.string().min(1), orgId: z.string().min(1).optional() });
+export const RemoveOrgMemberRequest = z.object({
+  userId: z.string().check(textMin(1)),
+  orgId: z.string().check(textMin(1)).optional(),
+});
 export type RemoveOrgMemberRequest = z.infer<typeof RemoveOrgMemberRequest>;
 
-export const SetOrgSelfLeavePolicyRequest = z.object({ membersMayLeave: z.boolean(), orgId: z.string().min(1) });
+export const SetOrgSelfLeavePolicyRequest = z.object({
+  membersMayLeave: z.boolean(),
+  orgId: z.string().check(textMin(1)),
+});
 export type SetOrgSelfLeavePolicyRequest = z.infer<typeof SetOrgSelfLeavePolicyRequest>;
 
-export const SetOrgCalendarCacheRequest = z.object({ calendarCacheAllowed: z.boolean(), orgId: z.string().min(1) });
+export const SetOrgCalendarCacheRequest = z.object({
+  calendarCacheAllowed: z.boolean(),
+  orgId: z.string().check(textMin(1)),
+});
 export type SetOrgCalendarCacheRequest = z.infer<typeof SetOrgCalendarCacheRequest>;
 
 /** "message_cache_refused": refused because of the organisation's message-cache setting. */

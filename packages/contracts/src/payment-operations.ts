@@ -1,8 +1,9 @@
 // Privileged payment operations for a named acting user: probing the provider connection and cancelling
 // a subscription. Refusal and unavailability are ordinary results, never error bodies.
 import { z } from "zod";
+import { textMax, textMin } from "./rules.js";
 
-const actingUser = z.string().min(1).max(128);
+const actingUser = z.string().check(textMin(1), textMax(128));
 
 export const StripeAccount = z.object({ object: z.literal("account"), id: z.string().startsWith("acct_") });
 export type StripeAccount = z.infer<typeof StripeAccount>;
@@ -28,11 +29,11 @@ export type StripeHealthProbeResult = z.infer<typeof StripeHealthProbeResult>;
 
 export const StripeSubscriptionCancelRequest = z.strictObject({
   userId: actingUser,
-  orgId: z.string().min(1).max(128),
+  orgId: z.string().check(textMin(1), textMax(128)),
   // Narrower than a read-back subscription id: this one names a provider resource in a request path.
   subscriptionId: z
     .string()
-    .max(255)
+    .check(textMax(255))
     .regex(/^sub_[A-Za-z0-9_]+$/),
 });
 export type StripeSubscriptionCancelRequest = z.infer<typeof StripeSubscriptionCancelRequest>;

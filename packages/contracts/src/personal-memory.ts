@@ -7,6 +7,7 @@ import {
   RecallWorkspaceMemoryArgs,
   WorkspaceMemoryEntry,
 } from "./workspace-memory.js";
+import { textMin } from "./rules.js";
 
 export const PersonalMemoryEntry = WorkspaceMemoryEntry.omit({ workspaceId: true }).extend({ memberId: z.string() });
 export type PersonalMemoryEntry = z.infer<typeof PersonalMemoryEntry>;
@@ -17,5 +18,7 @@ export type PersonalMemoryRecallResult = z.infer<typeof PersonalMemoryRecallResu
 export const PersonalMemoryConsoleAction = z.discriminatedUnion("action", [...memoryEntryActions]);
 export type PersonalMemoryConsoleAction = z.infer<typeof PersonalMemoryConsoleAction>;
 
-export const RecallPersonalMemoryArgs = RecallWorkspaceMemoryArgs.extend({ workspaceId: z.string().min(1).optional() });
+export const RecallPersonalMemoryArgs = RecallWorkspaceMemoryArgs.extend({
+  workspaceId: z.string().check(textMin(1)).optional(),
+});
 export type RecallPersonalMemoryArgs = z.infer<typeof RecallPersonalMemoryArgs>;

@@ -1,10 +1,10 @@
 // The final, closed result of a poll.
 import { z } from "zod";
-import { finiteNumber } from "./rules.js";
+import { finiteNumber, textMin } from "./rules.js";
 
 export const POLL_ONE_VOTE_PER_VOTER_MESSAGE = "A final result has one vote per voter";
 
-const idText = z.string().min(1);
+const idText = z.string().check(textMin(1));
 
 function oneVotePerVoter(votes: readonly (readonly [string, string])[]): boolean {
   const voters = new Set<string>();

@@ -1,7 +1,7 @@
 // Who presents which file on which page in a meeting.
 import { z } from "zod";
 import { Attachment } from "./attachments.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 export const PRESENTATION_PAGE_RANGE_MESSAGE = "Invalid presentation page range";
 
@@ -15,7 +15,7 @@ export const PresentableMimeType = z.enum([
 ]);
 export type PresentableMimeType = z.infer<typeof PresentableMimeType>;
 
-const presentationId = () => z.string().min(1).max(128);
+const presentationId = () => z.string().check(textMin(1), textMax(128));
 const pageNumber = () => safeInt().min(1).max(10000);
 
 /** Only the attachment's id; any other field is refused. */

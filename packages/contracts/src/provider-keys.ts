@@ -2,21 +2,22 @@
 // the list says only whether one is set and its last four characters.
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
+import { textLength, textMax, textMin } from "./rules.js";
 
 export const ProviderKeyProvider = z.enum(["anthropic", "fal"]);
 export type ProviderKeyProvider = z.infer<typeof ProviderKeyProvider>;
 
-export const SaveProviderKeyRequest = z.strictObject({ key: z.string().max(2048) });
+export const SaveProviderKeyRequest = z.strictObject({ key: z.string().check(textMax(2048)) });
 export type SaveProviderKeyRequest = z.infer<typeof SaveProviderKeyRequest>;
 
 export const ProviderKeysResponse = z.strictObject({
   keys: z.array(
     z.strictObject({
       provider: ProviderKeyProvider,
-      name: z.string().min(1),
+      name: z.string().check(textMin(1)),
       set: z.boolean(),
       /** Absent when no key is set, or when a stored key cannot be read back. */
-      last4: z.string().length(4).optional(),
+      last4: z.string().check(textLength(4)).optional(),
       savedAt: utcDateTime().optional(),
     }),
   ),

@@ -1,8 +1,9 @@
 // An Apple device's push registration and the content-free payloads the product pushes to it.
 import { z } from "zod";
+import { textMax, textMin } from "./rules.js";
 
-const deviceId = z.string().min(1).max(64);
-const apnsToken = z.string().min(1).max(4096);
+const deviceId = z.string().check(textMin(1), textMax(64));
+const apnsToken = z.string().check(textMin(1), textMax(4096));
 
 export const PushDeviceRegistration = z.strictObject({
   deviceId,
@@ -33,11 +34,11 @@ export const ApnsAlertPayload = z.strictObject({
   aps: z.strictObject({
     alert: z.strictObject({ title: z.literal(APNS_ALERT_TITLE), body: z.literal(APNS_ALERT_BODY) }),
   }),
-  conversationId: z.string().min(1),
+  conversationId: z.string().check(textMin(1)),
 });
 export type ApnsAlertPayload = z.infer<typeof ApnsAlertPayload>;
 
-const ringText = z.string().min(1);
+const ringText = z.string().check(textMin(1));
 
 export const ApnsVoipPayload = z.strictObject({
   aps: z.strictObject({}),

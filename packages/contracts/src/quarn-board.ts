@@ -5,13 +5,13 @@ import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
 import { ApiError } from "./errors.js";
 import { MAX_MESSAGE_BODY_LENGTH } from "./message-limits.js";
-import { compactJsonSize, finiteNumber, isBlank, safeInt, trimmedText } from "./rules.js";
+import { compactJsonSize, finiteNumber, isBlank, safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
-const boardId = () => z.string().min(1).max(256);
+const boardId = () => z.string().check(textMin(1), textMax(256));
 const version = () => safeInt().min(0);
 
 /** A note's text: trimmed first, then 1 to 2000 characters. */
-export const ItemText = trimmedText().min(1).max(2000);
+export const ItemText = trimmedText().check(textMin(1), textMax(2000));
 export type ItemText = z.infer<typeof ItemText>;
 
 export const QuarnBoardItemKind = z.enum(["decision", "action", "question"]);
@@ -42,21 +42,21 @@ export function blankAsNull(value: unknown): unknown {
 }
 
 // A name or due date as spoken: a blank one is no value, and a due date is never made a calendar date.
-const spokenText = () => z.preprocess(blankAsNull, trimmedText().min(1).max(120).nullable());
+const spokenText = () => z.preprocess(blankAsNull, trimmedText().check(textMin(1), textMax(120)).nullable());
 
-const BoardPerson = z.strictObject({ id: boardId(), name: z.string().max(500) });
+const BoardPerson = z.strictObject({ id: boardId(), name: z.string().check(textMax(500)) });
 
 export const QuarnBoardSource = z.strictObject({
   id: boardId(),
   personId: boardId(),
-  text: z.string().min(1).max(8000),
+  text: z.string().check(textMin(1), textMax(8000)),
   start: finiteNumber(),
   end: finiteNumber(),
 });
 export type QuarnBoardSource = z.infer<typeof QuarnBoardSource>;
 
 export const QuarnBoardExtractionRequest = z.strictObject({
-  provenance: z.string().min(1).max(4000),
+  provenance: z.string().check(textMin(1), textMax(4000)),
   scope: QuarnBoardScope,
   content: z.strictObject({
     captions: z.array(QuarnBoardSource).max(100),
@@ -67,7 +67,7 @@ export const QuarnBoardExtractionRequest = z.strictObject({
           kind: QuarnBoardItemKind,
           text: ItemText,
           ownerId: boardId().nullable(),
-          dueDate: z.string().max(120).nullable(),
+          dueDate: z.string().check(textMax(120)).nullable(),
         }),
       )
       .max(100),
@@ -96,7 +96,7 @@ export const QuarnBoardItem = z.strictObject({
   text: ItemText,
   ownerId: boardId().nullable(),
   /** Resolved by the server and kept when the assigned participant leaves the call. */
-  ownerName: z.string().max(500).nullable().default(null),
+  ownerName: z.string().check(textMax(500)).nullable().default(null),
   dueDate: spokenText(),
   id: boardId(),
   /** The earliest caption time of the window the model read; null when its provenance is unrecorded. */
@@ -178,7 +178,7 @@ const view = {
   board: QuarnBoard.nullable(),
   people: z.array(BoardPerson).max(500),
   availability: QuarnBoardAvailability,
-  message: z.string().max(2000).nullable(),
+  message: z.string().check(textMax(2000)).nullable(),
   canEdit: z.boolean(),
   capturing: z.boolean().default(false),
   canStop: z.boolean().default(false),
@@ -214,6 +214,6 @@ export type QuarnBoardChanged = z.infer<typeof QuarnBoardChanged>;
 export const QuarnBoardRecapPost = z.strictObject({
   messageId: boardId(),
   clientOpId: boardId(),
-  body: z.string().min(1).max(MAX_MESSAGE_BODY_LENGTH),
+  body: z.string().check(textMin(1), textMax(MAX_MESSAGE_BODY_LENGTH)),
 });
 export type QuarnBoardRecapPost = z.infer<typeof QuarnBoardRecapPost>;

@@ -1,11 +1,11 @@
 // A member's request for a recap of conversation messages and the recap's reply, in which every
 // point cites messages that the reply lists. Strict: an undeclared field refuses the record.
 import { z } from "zod";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMin } from "./rules.js";
 
 export const RECAP_CITATION_MESSAGE = "Every recap point must cite a source message";
 
-const id = z.string().min(1);
+const id = z.string().check(textMin(1));
 
 export const RecapRequest = z.discriminatedUnion("kind", [
   z.strictObject({ kind: z.literal("conversation"), conversationId: id, afterSeq: safeInt().min(0).optional() }),
@@ -17,7 +17,7 @@ export type RecapRequest = z.infer<typeof RecapRequest>;
 
 // Whether each cited message exists and may be read is the server's to establish.
 export const RecapDigestItem = z.strictObject({
-  text: trimmedText().min(1),
+  text: trimmedText().check(textMin(1)),
   sourceMessageIds: z.array(id).min(1),
 });
 export type RecapDigestItem = z.infer<typeof RecapDigestItem>;

@@ -2,7 +2,7 @@
 // meeting pinned to one published scene, and the drift listing and repin requests that move
 // instances onto what their catalogue entry serves now.
 import { z } from "zod";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const CONFIRM_ROOM_RESET_MESSAGE = "Confirm starting a fresh room";
 
@@ -11,16 +11,16 @@ function isHttpsUrl(text: string): boolean {
 }
 
 /** An absolute https URL of at most 2048 characters. */
-export const PublishedAssetUrl = z.string().max(2048).refine(isHttpsUrl);
+export const PublishedAssetUrl = z.string().check(textMax(2048)).refine(isHttpsUrl);
 export type PublishedAssetUrl = z.infer<typeof PublishedAssetUrl>;
 
 const ownerKind = () => z.enum(["conversation", "meeting"]);
-const nonEmpty = () => z.string().min(1);
+const nonEmpty = () => z.string().check(textMin(1));
 
 export const RoomCatalogEntry = z.object({
-  id: z.string().min(1).max(128),
-  name: trimmedText().min(1).max(120),
-  roomType: trimmedText().min(1).max(64),
+  id: z.string().check(textMin(1), textMax(128)),
+  name: trimmedText().check(textMin(1), textMax(120)),
+  roomType: trimmedText().check(textMin(1), textMax(64)),
   sceneUrl: PublishedAssetUrl,
   thumbnailUrl: PublishedAssetUrl.optional(),
 });
@@ -36,8 +36,8 @@ export type RoomCatalogResponse = z.infer<typeof RoomCatalogResponse>;
 // Choosing starts a fresh instance in place of the one the request expects to replace.
 export const ChooseRoomRequest = z
   .strictObject({
-    catalogRoomId: z.string().min(1).max(128),
-    expectedInstanceId: z.string().min(1).max(128).nullable(),
+    catalogRoomId: z.string().check(textMin(1), textMax(128)),
+    expectedInstanceId: z.string().check(textMin(1), textMax(128)).nullable(),
     confirmReset: z.boolean(),
   })
   .refine((request) => request.confirmReset, { error: CONFIRM_ROOM_RESET_MESSAGE, path: ["confirmReset"] });
@@ -93,8 +93,8 @@ export const RepinSpatialRoomsRequest = z.strictObject({
     .array(
       z.strictObject({
         ownerKind: ownerKind(),
-        ownerId: z.string().min(1).max(128),
-        expectedInstanceId: z.string().min(1).max(128),
+        ownerId: z.string().check(textMin(1), textMax(128)),
+        expectedInstanceId: z.string().check(textMin(1), textMax(128)),
       }),
     )
     .min(1)

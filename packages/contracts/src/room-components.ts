@@ -1,7 +1,7 @@
 // The declarative components that give a spatial room's entities behaviour, the entity record that
 // holds them, the frame a click sends, and the toggle records kept in the room's shared state.
 import { z } from "zod";
-import { finiteNumber, safeInt, trimmedText } from "./rules.js";
+import { finiteNumber, safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const STATES_DISTINCT_MESSAGE = "states must be distinct";
 export const DIRECTION_NOT_ZERO_MESSAGE = "a direction must not be zero";
@@ -17,15 +17,15 @@ export const PREFAB_TOGGLE_NEEDS_TOGGLE_MESSAGE =
 export const STATE_SOUND_NEEDS_STATE_MESSAGE = "state sound must name a state on the same toggle interactable";
 
 /** Names an entity or a toggle state; compared after trimming. */
-export const RoomEntityId = trimmedText().min(1).max(256);
+export const RoomEntityId = trimmedText().check(textMin(1), textMax(256));
 export type RoomEntityId = z.infer<typeof RoomEntityId>;
 
 const positive = () => finiteNumber().positive();
 const atLeastZero = () => finiteNumber().min(0);
 const vector3 = () => z.tuple([finiteNumber(), finiteNumber(), finiteNumber()]);
 const quaternion = () => z.tuple([finiteNumber(), finiteNumber(), finiteNumber(), finiteNumber()]);
-const clipName = () => z.string().min(1).max(256);
-const assetUrl = () => trimmedText().min(1).max(2048);
+const clipName = () => z.string().check(textMin(1), textMax(256));
+const assetUrl = () => trimmedText().check(textMin(1), textMax(2048));
 
 function distinct(values: readonly string[]): boolean {
   return new Set(values).size === values.length;
@@ -166,7 +166,9 @@ export type ObjectVerb = z.infer<typeof ObjectVerb>;
 // Pass-through: components a newer client knows stay in the record.
 export const RoomEntityComponents = z
   .looseObject({
-    name: z.strictObject({ text: trimmedText().min(1).max(80), verb: ObjectVerb.optional() }).optional(),
+    name: z
+      .strictObject({ text: trimmedText().check(textMin(1), textMax(80)), verb: ObjectVerb.optional() })
+      .optional(),
     interactable: InteractableComponent.optional(),
     sound: SoundComponent.optional(),
     video: VideoComponent.optional(),
@@ -203,7 +205,7 @@ export const InteractableActivation = z.strictObject({
 });
 export type InteractableActivation = z.infer<typeof InteractableActivation>;
 
-const actor = () => z.string().min(1).max(256);
+const actor = () => z.string().check(textMin(1), textMax(256));
 
 // Shared state outlives calls: a reader shows who changed a toggle only when `call` is its own call.
 export const RoomToggleChange = z.strictObject({

@@ -5,7 +5,7 @@
 import { z } from "zod";
 import { CallReleaseId } from "./call-releases.js";
 import { ReportedCallRoster } from "./calls.js";
-import { checkedDateTime, finiteNumber, safeInt } from "./rules.js";
+import { checkedDateTime, finiteNumber, safeInt, textMax } from "./rules.js";
 
 /** Lines in one client log body: the client's whole log buffer, sent at once. */
 export const MAX_CLIENT_LOG_LINES = 1000;
@@ -60,7 +60,7 @@ export type MediaFormatFanout = z.infer<typeof MediaFormatFanout>;
 
 /** Logical track name to the publisher's local track id. Only which names are present carries meaning. */
 export const TrackIds = z
-  .record(z.string().max(64), z.string().max(256))
+  .record(z.string().check(textMax(64)), z.string().check(textMax(256)))
   .refine((tracks) => Object.keys(tracks).length <= MAX_PUBLISHED_TRACKS, { error: TOO_MANY_TRACKS_MESSAGE });
 export type TrackIds = z.infer<typeof TrackIds>;
 
@@ -90,8 +90,8 @@ export const WireUser = z.object({
 export type WireUser = z.infer<typeof WireUser>;
 
 export const StaticUserOptionsWire = z.strictObject({
-  name: z.string().max(255),
-  vallenUserId: z.string().max(128),
+  name: z.string().check(textMax(255)),
+  vallenUserId: z.string().check(textMax(128)),
   isMobile: z.boolean(),
   isLowQuality: z.boolean(),
 });
@@ -137,7 +137,7 @@ export type ModelAccessMintReport = z.infer<typeof ModelAccessMintReport>;
 
 // Volumetric effects
 
-const assetUrl = () => z.string().max(MAX_ASSET_URL_LENGTH);
+const assetUrl = () => z.string().check(textMax(MAX_ASSET_URL_LENGTH));
 
 /**
  * A reaction effect's definition. The asset server owns its vocabulary and the gateway relays it
@@ -145,16 +145,16 @@ const assetUrl = () => z.string().max(MAX_ASSET_URL_LENGTH);
  */
 export const VolumetricEffectWire = z
   .looseObject({
-    name: z.string().max(256).optional(),
+    name: z.string().check(textMax(256)).optional(),
     nodeType: z.enum(["participant", "table", "room"]).optional(),
-    preset: z.string().max(256).optional(),
+    preset: z.string().check(textMax(256)).optional(),
     particlesUrl: assetUrl().optional(),
     soundUrl: assetUrl().optional(),
     lifetime: finiteNumber().optional(),
     playUntilEnd: z.boolean().optional(),
     soundTimestamp: finiteNumber().optional(),
     followNode: z.boolean().optional(),
-    fallback: z.string().max(256).optional(),
+    fallback: z.string().check(textMax(256)).optional(),
     imageUrl: assetUrl().optional(),
     animatedImageUrl: assetUrl().optional(),
     meshUrl: assetUrl().optional(),
@@ -192,7 +192,7 @@ export const RoomClientVolumetricFrame = z.strictObject({
   t: z.literal("volumetric"),
   action: volumetricAction().optional(),
   effect: VolumetricEffectWire,
-  nodeId: z.string().max(128),
+  nodeId: z.string().check(textMax(128)),
   layerId: finiteNumber(),
   reflectInBubbles: z.boolean(),
 });
@@ -238,7 +238,7 @@ export const RoomClientFrame = z.discriminatedUnion("t", [
 export type RoomClientFrame = z.infer<typeof RoomClientFrame>;
 
 export const ClientLogBody = z.strictObject({
-  lines: z.array(z.string().max(MAX_CLIENT_LOG_LINE_LENGTH)).max(MAX_CLIENT_LOG_LINES),
+  lines: z.array(z.string().check(textMax(MAX_CLIENT_LOG_LINE_LENGTH))).max(MAX_CLIENT_LOG_LINES),
 });
 export type ClientLogBody = z.infer<typeof ClientLogBody>;
 

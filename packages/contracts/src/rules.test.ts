@@ -17,6 +17,8 @@ import {
   utf8ByteLengthAtMost,
   utf8Bytes,
   uuidText,
+  textMax,
+  textMin,
 } from "./rules.js";
 
 const TRIM_SET = [
@@ -54,7 +56,7 @@ describe("trimming", () => {
   });
 
   it("applies bounds to the trimmed text and yields it", () => {
-    const field = trimmedText().min(1).max(3);
+    const field = trimmedText().check(textMin(1), textMax(3));
     expect(field.parse("\u3000abc\ufeff\n")).toBe("abc");
     expect(field.safeParse(" \u2028 ").success).toBe(false);
     expect(field.safeParse(" abcd ").success).toBe(false);

@@ -1,6 +1,14 @@
 // The rules every record shares. Records use these helpers instead of restating a rule inline,
 // so a bound or a form means the same thing everywhere in the package.
 import { z } from "zod";
+import {
+  $ZodCheck,
+  type $ZodCheckDef,
+  type $ZodCheckInternals,
+  $constructor,
+  type ParsePayload,
+  util,
+} from "zod/v4/core";
 
 /**
  * The trim set: tab, LF, VT, FF, CR, every space separator (Zs), U+2028, U+2029 and U+FEFF.
@@ -18,10 +26,89 @@ export function isBlank(text: string): boolean {
 
 /**
  * A text that is trimmed before its bounds apply; the parsed value is the trimmed text.
- * Chain the bounds on the result: `trimmedText().min(1).max(128)`.
+ * Bound the result with the text-bound rule: `trimmedText().check(textMin(1), textMax(128))`.
  */
 export function trimmedText(): z.ZodString {
   return z.string().trim();
+}
+
+/**
+ * A text bound counted in UTF-16 code units (`text.length`). The schema library's own string
+ * `.min`/`.max`/`.length` count code points near the bound, so every text bound uses these:
+ * `z.string().check(textMin(1), textMax(128))`, in the classic and in the mini form alike.
+ * The issue is the library's own: too_big / too_small, origin "string", the bound, `inclusive`,
+ * and `exact` for `textLength`; so its locale message ("Too big: expected string to have <=60
+ * characters") or the sentence given as `params` reads as before. JSON Schema still gets
+ * minLength / maxLength.
+ */
+export interface TextUnitsDef extends $ZodCheckDef {
+  check: "text_units";
+  minimum?: number | undefined;
+  maximum?: number | undefined;
+}
+
+export interface TextUnitsCheck extends $ZodCheck<string> {
+  _zod: $ZodCheckInternals<string> & { def: TextUnitsDef };
+}
+
+/** A sentence of its own, or `{ error, abort }`, as the library's own bounds take them. */
+export type TextBoundParams =
+  string | { error?: string | undefined; message?: string | undefined; abort?: boolean | undefined };
+
+const isText = (payload: ParsePayload): boolean => typeof payload.value === "string";
+
+const TextUnits = /*@__PURE__*/ $constructor<TextUnitsCheck>("TextUnits", (inst, def) => {
+  $ZodCheck.init(inst, def);
+  // Run like the library's length checks: also after a prior issue, unless one asked to abort.
+  def.when ??= isText;
+  const { minimum, maximum } = def;
+  const exact = minimum !== undefined && minimum === maximum;
+  const proceed = !def.abort;
+  // JSON Schema reads minLength / maxLength from the schema's bag.
+  inst._zod.onattach.push((schema) => {
+    const bag = schema._zod.bag as { minimum?: number; maximum?: number };
+    if (minimum !== undefined && minimum > (bag.minimum ?? Number.NEGATIVE_INFINITY)) bag.minimum = minimum;
+    if (maximum !== undefined && maximum < (bag.maximum ?? Number.POSITIVE_INFINITY)) bag.maximum = maximum;
+  });
+  inst._zod.check = (payload) => {
+    const input = payload.value;
+    const units = input.length;
+    if (maximum !== undefined && units > maximum) {
+      payload.issues.push(
+        exact
+          ? { origin: "string", code: "too_big", maximum, inclusive: true, exact, input, inst, continue: proceed }
+          : { origin: "string", code: "too_big", maximum, inclusive: true, input, inst, continue: proceed },
+      );
+    } else if (minimum !== undefined && units < minimum) {
+      payload.issues.push(
+        exact
+          ? { origin: "string", code: "too_small", minimum, inclusive: true, exact, input, inst, continue: proceed }
+          : { origin: "string", code: "too_small", minimum, inclusive: true, input, inst, continue: proceed },
+      );
+    }
+  };
+});
+
+function textUnits(
+  bounds: { minimum?: number; maximum?: number },
+  params: TextBoundParams | undefined,
+): TextUnitsCheck {
+  return new TextUnits({ check: "text_units", ...util.normalizeParams(params), ...bounds });
+}
+
+/** At most `maximum` UTF-16 code units. */
+export function textMax(maximum: number, params?: TextBoundParams): TextUnitsCheck {
+  return textUnits({ maximum }, params);
+}
+
+/** At least `minimum` UTF-16 code units. */
+export function textMin(minimum: number, params?: TextBoundParams): TextUnitsCheck {
+  return textUnits({ minimum }, params);
+}
+
+/** Exactly `length` UTF-16 code units. */
+export function textLength(length: number, params?: TextBoundParams): TextUnitsCheck {
+  return textUnits({ minimum: length, maximum: length }, params);
 }
 
 /** True when the text holds no lone UTF-16 surrogate. */
@@ -101,8 +188,9 @@ export function checkedDateTime(): z.ZodISODateTime {
   return z.iso.datetime();
 }
 
+// Marked pure, so a bundle that takes only the text-bound rule leaves the classic schema library out.
 /** The hyphenated 8-4-4-4-12 UUID form in either case, version 1 to 8, variant 8, 9, a or b; nil and max also pass. */
-export const UUID_PATTERN: RegExp = z.regexes.uuid();
+export const UUID_PATTERN: RegExp = /*@__PURE__*/ z.regexes.uuid();
 
 /** A UUID text, by the schema library's own UUID check (the same form as `UUID_PATTERN`). */
 export function uuidText(): z.ZodUUID {

@@ -3,6 +3,7 @@
 // list as it stood when written, so staff can still get in while the member database is down.
 import { z } from "zod";
 import { parsableUrl, utcDateTime } from "./api-forms.js";
+import { textMax, textMin } from "./rules.js";
 
 export const ServiceBannerSeverity = z.enum(["warning", "critical"]);
 export type ServiceBannerSeverity = z.infer<typeof ServiceBannerSeverity>;
@@ -13,17 +14,17 @@ export type MaintenanceLevel = z.infer<typeof MaintenanceLevel>;
 
 export const ServiceBanner = z.object({
   severity: ServiceBannerSeverity,
-  message: z.string().min(1).max(280),
+  message: z.string().check(textMin(1), textMax(280)),
   linkUrl: parsableUrl().optional(),
-  linkLabel: z.string().min(1).max(40).optional(),
+  linkLabel: z.string().check(textMin(1), textMax(40)).optional(),
   expiresAt: utcDateTime().optional(),
 });
 export type ServiceBanner = z.infer<typeof ServiceBanner>;
 
 export const Maintenance = z.object({
   level: MaintenanceLevel,
-  title: z.string().min(1).max(120),
-  message: z.string().min(1).max(500),
+  title: z.string().check(textMin(1), textMax(120)),
+  message: z.string().check(textMin(1), textMax(500)),
   startedAt: utcDateTime(),
   expiresAt: utcDateTime().optional(),
 });
@@ -62,7 +63,7 @@ export type ServiceStatus = z.infer<typeof ServiceStatus>;
 
 /** What the staff console sends: a maintenance always has an end, and the server stamps its start. */
 export const UpdateServiceStateRequest = z.object({
-  reason: z.string().max(280).optional(),
+  reason: z.string().check(textMax(280)).optional(),
   banner: ServiceBanner.optional(),
   maintenance: Maintenance.omit({ startedAt: true }).extend({ expiresAt: utcDateTime() }).optional(),
 });

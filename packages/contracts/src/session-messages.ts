@@ -5,20 +5,20 @@
 import { z } from "zod";
 import { CallCredentials } from "./calls.js";
 import { PublishedAssetUrl } from "./room-catalog.js";
-import { finiteNumber, lowerHexText, safeInt, trimmedText } from "./rules.js";
+import { finiteNumber, lowerHexText, safeInt, trimmedText, textMax, textMin } from "./rules.js";
 import { TeamsAcsCallState } from "./teams-meetings.js";
 
 export const NamespacedEnvelope = z.object({
   v: z.literal(1),
-  ns: z.string().min(1),
+  ns: z.string().check(textMin(1)),
   /** The message type within the namespace. */
-  type: z.string().min(1),
+  type: z.string().check(textMin(1)),
   data: z.unknown().optional(),
 });
 export type NamespacedEnvelope = z.infer<typeof NamespacedEnvelope>;
 
 export const LiveAppRegistration = z.strictObject({
-  appId: z.string().min(1).max(128),
+  appId: z.string().check(textMin(1), textMax(128)),
   schemaVersion: safeInt().min(0),
   schemaHash: lowerHexText(16),
   acoustics: z.strictObject({ sceneUrl: PublishedAssetUrl }).optional(),
@@ -27,9 +27,12 @@ export type LiveAppRegistration = z.infer<typeof LiveAppRegistration>;
 
 export const EndSessionsRequest = z.strictObject({
   /** Client ids, each the `sub` claim of its session token. */
-  subs: z.array(z.string().min(1).max(128)).min(1).max(64),
+  subs: z
+    .array(z.string().check(textMin(1), textMax(128)))
+    .min(1)
+    .max(64),
   /** Ends only that call session within the room. */
-  call: z.string().min(1).max(128),
+  call: z.string().check(textMin(1), textMax(128)),
 });
 export type EndSessionsRequest = z.infer<typeof EndSessionsRequest>;
 
@@ -40,8 +43,8 @@ export const RoomLiftedNotice = z.object({ roomId: z.string(), lifted: finiteNum
 export type RoomLiftedNotice = z.infer<typeof RoomLiftedNotice>;
 
 export const PresenterSession = z.object({
-  presenterId: z.string().min(1),
-  sessionId: z.string().min(1),
+  presenterId: z.string().check(textMin(1)),
+  sessionId: z.string().check(textMin(1)),
   startedAt: finiteNumber(),
   capturedAt: finiteNumber().optional(),
   established: z.boolean().default(false),
@@ -51,10 +54,13 @@ export const PresenterSession = z.object({
 export type PresenterSession = z.infer<typeof PresenterSession>;
 
 /** Which presenter holds a shared surface. */
-export const SurfacePresenter = z.object({ surfaceId: z.string().min(1), presenterId: z.string().min(1) });
+export const SurfacePresenter = z.object({
+  surfaceId: z.string().check(textMin(1)),
+  presenterId: z.string().check(textMin(1)),
+});
 export type SurfacePresenter = z.infer<typeof SurfacePresenter>;
 
-export const IdentityHint = trimmedText().min(1).max(254);
+export const IdentityHint = trimmedText().check(textMin(1), textMax(254));
 export type IdentityHint = z.infer<typeof IdentityHint>;
 
 export const IdentityProvider = z.enum(["microsoft"]);
@@ -62,7 +68,7 @@ export type IdentityProvider = z.infer<typeof IdentityProvider>;
 
 // The standard OpenID Connect claims, then the product's own.
 export const IdTokenClaims = z.object({
-  sub: z.string().min(1),
+  sub: z.string().check(textMin(1)),
   azp: z.string().optional(),
   auth_time: safeInt().min(0).optional(),
   email: z.string().optional(),
@@ -81,8 +87,8 @@ export const IdTokenClaims = z.object({
 export type IdTokenClaims = z.infer<typeof IdTokenClaims>;
 
 export const OAuthTokenResponse = z.object({
-  access_token: z.string().min(1),
-  refresh_token: z.string().min(1).optional(),
+  access_token: z.string().check(textMin(1)),
+  refresh_token: z.string().check(textMin(1)).optional(),
   /** Seconds. */
   expires_in: finiteNumber().positive(),
   // Token types are case-insensitive; the value is kept as the endpoint sent it.
@@ -108,6 +114,6 @@ export type TeamsCallWorkerCommand = z.infer<typeof TeamsCallWorkerCommand>;
 
 export const TeamsCallWorkerEvent = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("state"), state: TeamsAcsCallState }),
-  z.strictObject({ type: z.literal("error"), message: z.string().min(1) }),
+  z.strictObject({ type: z.literal("error"), message: z.string().check(textMin(1)) }),
 ]);
 export type TeamsCallWorkerEvent = z.infer<typeof TeamsCallWorkerEvent>;

@@ -1,6 +1,6 @@
 // Skills and the files stored in a skill's folder.
 import { z } from "zod";
-import { lowerHexText, safeInt } from "./rules.js";
+import { lowerHexText, safeInt, textMax, textMin } from "./rules.js";
 
 /**
  * A skill's name is one segment of a storage key and a directory name where an agent's job
@@ -8,8 +8,7 @@ import { lowerHexText, safeInt } from "./rules.js";
  */
 export const SkillName = z
   .string()
-  .min(1)
-  .max(64)
+  .check(textMin(1), textMax(64))
   .regex(/^[A-Za-z0-9_-]+$/);
 export type SkillName = z.infer<typeof SkillName>;
 
@@ -31,7 +30,7 @@ export type Skill = z.infer<typeof Skill>;
 /** One stored file of a skill; the digest is always the server's own, computed from the stored bytes. */
 export const SkillFile = z.object({
   skillId: z.string(),
-  path: z.string().min(1).max(512),
+  path: z.string().check(textMin(1), textMax(512)),
   size: safeInt().min(0),
   sha256: lowerHexText(64),
 });

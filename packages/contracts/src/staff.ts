@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { CallMediaProvider } from "./calls.js";
 import { OrgStatus } from "./organisations.js";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 import { OrgRole } from "./users.js";
 
 export const StaffRole = z.enum(["vyt.admin", "vyt.owner"]);
@@ -59,7 +59,9 @@ export const StaffListResponse = z.object({
 export type StaffListResponse = z.infer<typeof StaffListResponse>;
 
 export const AddStaffRequest = z.object({
-  email: trimmedText().toLowerCase().pipe(z.email().max(254)),
+  email: trimmedText()
+    .toLowerCase()
+    .pipe(z.email().check(textMax(254))),
   role: StaffRole,
 });
 export type AddStaffRequest = z.infer<typeof AddStaffRequest>;
@@ -121,8 +123,8 @@ export type MicrosoftAutoJoinSetting = z.infer<typeof MicrosoftAutoJoinSetting>;
 /** Compare-and-set by value: `expectedDomain` and `expectedEnabled` name what the change replaces. */
 export const SetMicrosoftAutoJoinRequest = z
   .strictObject({
-    orgId: z.string().min(1),
-    expectedDomain: z.string().min(1).nullable(),
+    orgId: z.string().check(textMin(1)),
+    expectedDomain: z.string().check(textMin(1)).nullable(),
     expectedEnabled: z.boolean(),
     domain: MicrosoftAutoJoinDomain.nullable(),
     enabled: z.boolean(),
@@ -200,7 +202,7 @@ export type ConfidentialReleaseRequest = z.infer<typeof ConfidentialReleaseReque
 
 export const ConfidentialCheckRun = z.object({
   id: safeInt().min(1),
-  owner: z.string().min(1),
+  owner: z.string().check(textMin(1)),
   state: z.enum(["queued", "running", "finished"]),
   expires_at: safeInt().min(0),
 });

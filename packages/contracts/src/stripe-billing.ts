@@ -2,7 +2,7 @@
 // in the provider's own field names), the product's stored mirror of a subscription and the billing screen.
 import { z } from "zod";
 import { compareDateTimeInstants, parsableUrl, utcDateTime } from "./api-forms.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 import { stripeId } from "./stripe-ids.js";
 
 export const SUBSCRIPTION_ITEM_PERIOD_MESSAGE = "subscription item period end must follow period start";
@@ -16,7 +16,7 @@ export const STRIPE_BILLING_PORTAL_HOST = "billing.stripe.com";
 export const StripeTimestamp = safeInt().min(0).max(253402300799);
 export type StripeTimestamp = z.infer<typeof StripeTimestamp>;
 
-const someText = z.string().min(1);
+const someText = z.string().check(textMin(1));
 const epochSeconds = safeInt().min(0);
 const currency = z.string().regex(/^[a-z]{3}$/);
 const customerId = stripeId("cus_");

@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { parsableUrl, utcDateTime } from "./api-forms.js";
 import { CreditPack, CreditPackCheckoutQuote, QuoteAmount, SeatCheckoutQuote } from "./ai-usage.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 import { StripeCustomerMapping } from "./stripe-billing.js";
 import { isHttpsUrlOnHost, stripeId } from "./stripe-ids.js";
 
@@ -25,7 +25,7 @@ const TRIAL_EXPIRY_MAX_SECONDS = 86400;
 export const StripeCheckoutSessionId = z.string().regex(/^cs_(?:test|live)_\S+$/);
 export type StripeCheckoutSessionId = z.infer<typeof StripeCheckoutSessionId>;
 
-const someText = z.string().min(1);
+const someText = z.string().check(textMin(1));
 const positive = safeInt().min(1);
 const customerId = stripeId("cus_");
 const subscriptionId = stripeId("sub_");

@@ -2,7 +2,7 @@
 // the product relies on its amounts (no discount and no pre-tax credit reduced it).
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMin } from "./rules.js";
 import { StripeSubscription } from "./stripe-billing.js";
 import { checkoutSessionRecord } from "./stripe-checkout.js";
 import { stripeId } from "./stripe-ids.js";
@@ -23,7 +23,7 @@ const subscriptionId = stripeId("sub_");
 
 export const CreditPackRefundRecord = z.strictObject({
   refundId: stripeId("re_"),
-  sessionId: z.string().min(1),
+  sessionId: z.string().check(textMin(1)),
   /** The credits the refund takes back. */
   requestedMicroCredits: safeInt().min(0),
   at: utcDateTime(),
@@ -59,7 +59,7 @@ const envelopeShape = {
   api_version: z.literal(STRIPE_API_VERSION),
   created: positive,
   livemode: z.boolean(),
-  type: z.string().min(1),
+  type: z.string().check(textMin(1)),
   data: z.object({ object: z.unknown() }),
 };
 

@@ -2,7 +2,7 @@
 // with the compare-and-set triage save, the reporter's confirmation codes and the report page's view.
 import { z } from "zod";
 import { BugReportEvidenceKind, BugReportSurface, StaffBugReportDetail, SupportContactState } from "./bug-reports.js";
-import { safeInt, trimmedText, uuidText } from "./rules.js";
+import { safeInt, trimmedText, uuidText, textMax, textMin } from "./rules.js";
 
 export const SUPPORT_MESSAGE_BODY_MAX = 5000;
 export const NOTHING_TO_CHANGE_MESSAGE = "nothing to change";
@@ -60,10 +60,10 @@ export type SupportTriageField = z.infer<typeof SupportTriageField>;
 export const SupportPortalStatus = z.enum(["open", "waiting", "resolved", "closed"]);
 export type SupportPortalStatus = z.infer<typeof SupportPortalStatus>;
 
-export const SupportMessageBody = trimmedText().min(1).max(SUPPORT_MESSAGE_BODY_MAX);
+export const SupportMessageBody = trimmedText().check(textMin(1), textMax(SUPPORT_MESSAGE_BODY_MAX));
 export type SupportMessageBody = z.infer<typeof SupportMessageBody>;
 
-const storedBody = z.string().max(SUPPORT_MESSAGE_BODY_MAX);
+const storedBody = z.string().check(textMax(SUPPORT_MESSAGE_BODY_MAX));
 
 export const SupportPerson = z.object({ id: z.string(), name: z.string() });
 export type SupportPerson = z.infer<typeof SupportPerson>;
@@ -86,11 +86,11 @@ const count = safeInt().min(0);
 
 export const SupportQueueQuery = z.object({
   view: SupportQueueView,
-  q: z.string().max(200),
+  q: z.string().check(textMax(200)),
   priority: SupportTicketPriority.optional(),
   category: SupportTicketCategory.optional(),
   surface: BugReportSurface.optional(),
-  reporter: z.string().min(1).max(100).optional(),
+  reporter: z.string().check(textMin(1), textMax(100)).optional(),
   page: pageNumber,
   per: perPage,
 });

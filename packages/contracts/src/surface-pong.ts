@@ -1,11 +1,11 @@
 // A two-player pong game on a shared surface: state snapshots, paddle moves, the score and the seats.
 import { z } from "zod";
-import { finiteNumber, safeInt } from "./rules.js";
+import { finiteNumber, safeInt, textMin } from "./rules.js";
 
 const Side = z.enum(["l", "r"]);
 const Finite = finiteNumber();
 const Counter = safeInt().min(0);
-const Identity = z.string().min(1);
+const Identity = z.string().check(textMin(1));
 const Score = z.object({ l: finiteNumber().min(0), r: finiteNumber().min(0) });
 
 export const SurfacePongSnapshot = z.object({

@@ -1,7 +1,7 @@
 // The shared name wheel of a meeting surface: the authority's state, the commands others send it,
 // and a spin with its start, duration, start angle and winner so every client shows the same spin.
 import { z } from "zod";
-import { finiteNumber, isBlank, safeInt } from "./rules.js";
+import { finiteNumber, isBlank, safeInt, textMax, textMin } from "./rules.js";
 
 export const WHEEL_WINNER_MESSAGE = "Winner must name a wheel sector";
 /** Milliseconds every spin lasts. */
@@ -13,7 +13,7 @@ export const WheelNames = z
   .array(
     z
       .string()
-      .max(80)
+      .check(textMax(80))
       .refine((name) => !isBlank(name)),
   )
   .min(2)
@@ -22,7 +22,7 @@ export type WheelNames = z.infer<typeof WheelNames>;
 
 export const WheelSpin = z
   .object({
-    id: z.string().min(1),
+    id: z.string().check(textMin(1)),
     /** The sectors, in order. */
     names: WheelNames,
     /** Index of the winning sector. */
@@ -38,7 +38,7 @@ export type WheelSpin = z.infer<typeof WheelSpin>;
 export const WheelState = z.object({
   version: z.literal(1),
   /** Who holds the state. */
-  authority: z.string().min(1),
+  authority: z.string().check(textMin(1)),
   epoch: counter(),
   seq: counter(),
   /** "roster": names from the participants; "custom": names entered by hand. */
@@ -52,7 +52,7 @@ export const WheelCommand = z.object({
   kind: z.enum(["spin", "names", "roster"]),
   /** The new names of a "names" command. */
   names: WheelNames.optional(),
-  selfTag: z.string().min(1),
+  selfTag: z.string().check(textMin(1)),
   seq: counter(),
   epoch: counter(),
 });

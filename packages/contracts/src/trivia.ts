@@ -2,7 +2,7 @@
 // moving through question and reveal phases to the end or stopped by hand or for absence. The
 // whole game is one shared state record with a revision number.
 import { z } from "zod";
-import { safeInt, trimmedText } from "./rules.js";
+import { safeInt, trimmedText, textMax, textMin } from "./rules.js";
 
 export const DISTINCT_CHOICES_MESSAGE = "Four distinct choices are required";
 
@@ -10,14 +10,14 @@ export const DISTINCT_CHOICES_MESSAGE = "Four distinct choices are required";
 export const TRIVIA_MAX_PEOPLE = 200;
 
 /** A game, host or player id. */
-export const Identity = z.string().min(1).max(128);
+export const Identity = z.string().check(textMin(1), textMax(128));
 export type Identity = z.infer<typeof Identity>;
 
 /** Epoch milliseconds. */
 export const Timestamp = safeInt().min(0);
 export type Timestamp = z.infer<typeof Timestamp>;
 
-export const TriviaTopic = trimmedText().min(1).max(240);
+export const TriviaTopic = trimmedText().check(textMin(1), textMax(240));
 export type TriviaTopic = z.infer<typeof TriviaTopic>;
 
 export const StartTriviaRequest = z.strictObject({ topic: TriviaTopic, gameId: Identity });
@@ -25,7 +25,7 @@ export type StartTriviaRequest = z.infer<typeof StartTriviaRequest>;
 
 // Choices are compared trimmed and lower-cased, so "Paris" and " paris " are one choice.
 const choices = z
-  .array(trimmedText().min(1).max(120))
+  .array(trimmedText().check(textMin(1), textMax(120)))
   .length(4)
   .refine((options) => new Set(options.map((option) => option.toLowerCase())).size === options.length, {
     error: DISTINCT_CHOICES_MESSAGE,
@@ -34,11 +34,11 @@ const choices = z
 export const TriviaQuestions = z
   .array(
     z.strictObject({
-      text: trimmedText().min(1).max(240),
+      text: trimmedText().check(textMin(1), textMax(240)),
       options: choices,
       /** The index of the right choice. */
       answer: safeInt().min(0).max(3),
-      explanation: trimmedText().min(1).max(400),
+      explanation: trimmedText().check(textMin(1), textMax(400)),
     }),
   )
   .length(5);
@@ -47,7 +47,7 @@ export type TriviaQuestions = z.infer<typeof TriviaQuestions>;
 export const TriviaQuestionsResponse = z.strictObject({ questions: TriviaQuestions });
 export type TriviaQuestionsResponse = z.infer<typeof TriviaQuestionsResponse>;
 
-export const TriviaGameRef = z.strictObject({ roomId: z.string().min(1).max(256), gameId: Identity });
+export const TriviaGameRef = z.strictObject({ roomId: z.string().check(textMin(1), textMax(256)), gameId: Identity });
 export type TriviaGameRef = z.infer<typeof TriviaGameRef>;
 
 export const RecentTriviaGames = z.array(z.strictObject({ gameId: Identity, at: Timestamp })).max(10);
@@ -56,7 +56,7 @@ export type RecentTriviaGames = z.infer<typeof RecentTriviaGames>;
 export const TriviaScore = z
   .strictObject({
     userId: Identity,
-    name: trimmedText().min(1).max(120).optional(),
+    name: trimmedText().check(textMin(1), textMax(120)).optional(),
     score: safeInt().min(0).max(5),
     answered: safeInt().min(0).max(5),
   })

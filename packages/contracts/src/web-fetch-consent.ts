@@ -2,7 +2,7 @@
 // the pending request of one tool call, the remembered decisions, and the signals by which a run
 // waits for the member's decision and resumes.
 import { z } from "zod";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 export const AgentToolConsentPolicy = z.enum(["allow", "ask", "deny"]);
 export type AgentToolConsentPolicy = z.infer<typeof AgentToolConsentPolicy>;
@@ -45,8 +45,7 @@ function isCanonicalHostname(value: string): boolean {
 
 export const WebFetchHostname = z
   .string()
-  .min(1)
-  .max(253, { abort: true })
+  .check(textMin(1), textMax(253, { abort: true }))
   .refine(isCanonicalHostname, { error: WEB_FETCH_HOSTNAME_MESSAGE });
 export type WebFetchHostname = z.infer<typeof WebFetchHostname>;
 
@@ -55,7 +54,7 @@ export type AgentToolConsentDecision = z.infer<typeof AgentToolConsentDecision>;
 
 export const AgentToolConsentRequest = z.strictObject({
   /** The tool call that waits. */
-  toolCallId: z.string().min(1),
+  toolCallId: z.string().check(textMin(1)),
   hostname: WebFetchHostname,
   /** When the request lapses. */
   expiresAt: safeInt().min(0),
@@ -71,10 +70,10 @@ export const AgentToolConsentState = z.strictObject({
 export type AgentToolConsentState = z.infer<typeof AgentToolConsentState>;
 
 export const AgentToolConsentSignal = z.discriminatedUnion("type", [
-  z.strictObject({ type: z.literal("pending"), runId: z.string().min(1), request: AgentToolConsentRequest }),
+  z.strictObject({ type: z.literal("pending"), runId: z.string().check(textMin(1)), request: AgentToolConsentRequest }),
   z.strictObject({
     type: z.literal("resume"),
-    runId: z.string().min(1),
+    runId: z.string().check(textMin(1)),
     request: AgentToolConsentRequest,
     decision: AgentToolConsentDecision,
   }),

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { AgentTurnOutcomeEvent } from "./agent-runner-events.js";
 import { decimalCount } from "./analytics-counts.js";
 import { utcDateTime } from "./api-forms.js";
-import { finiteNumber } from "./rules.js";
+import { finiteNumber, textMin } from "./rules.js";
 
 /** Sent with the workers query; a reply holding this many rows is treated as truncated. */
 export const WORKER_METRICS_ROW_LIMIT = 10000;
@@ -16,7 +16,7 @@ const WorkerInvocationRow = z.object({
   sum: z
     .object({ errors: finiteNumber().min(0), requests: finiteNumber().min(0) })
     .refine((sum) => sum.errors <= sum.requests, { error: ERRORS_EXCEED_REQUESTS_MESSAGE }),
-  dimensions: z.object({ datetime: utcDateTime(), scriptName: z.string().min(1) }),
+  dimensions: z.object({ datetime: utcDateTime(), scriptName: z.string().check(textMin(1)) }),
 });
 
 export const WorkerInvocationMetricsReply = z.object({

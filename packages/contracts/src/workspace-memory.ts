@@ -2,7 +2,7 @@
 // their tools and that members manage in a console. Changes are compare-and-set on the entry's revision.
 import { z } from "zod";
 import { utcDateTime } from "./api-forms.js";
-import { safeInt } from "./rules.js";
+import { safeInt, textMax, textMin } from "./rules.js";
 
 /** The capacity of one memory in characters, also the longest recall query and forget reason. */
 export const WORKSPACE_MEMORY_MAX_CHARACTERS = 32000;
@@ -16,13 +16,13 @@ export const WorkspaceMemoryKind = z.enum(["note", "decision", "fact"]);
 export type WorkspaceMemoryKind = z.infer<typeof WorkspaceMemoryKind>;
 
 const revision = () => safeInt().min(1);
-const operationId = () => z.string().min(1).max(200);
+const operationId = () => z.string().check(textMin(1), textMax(200));
 
 export const RecallWorkspaceMemoryArgs = z.strictObject({
-  query: z.string().max(WORKSPACE_MEMORY_MAX_CHARACTERS).optional(),
+  query: z.string().check(textMax(WORKSPACE_MEMORY_MAX_CHARACTERS)).optional(),
   limit: safeInt().min(1).max(100).optional(),
   /** From the previous result. */
-  cursor: z.string().min(1).optional(),
+  cursor: z.string().check(textMin(1)).optional(),
 });
 export type RecallWorkspaceMemoryArgs = z.infer<typeof RecallWorkspaceMemoryArgs>;
 
@@ -39,9 +39,9 @@ const REMEMBER_PAIRING_SCHEMA = {
 export const RememberWorkspaceMemoryArgs = z
   .strictObject({
     operationId: operationId(),
-    id: z.string().min(1).optional(),
+    id: z.string().check(textMin(1)).optional(),
     expectedRevision: revision().optional(),
-    title: z.string().min(1),
+    title: z.string().check(textMin(1)),
     body: z.string(),
     kind: WorkspaceMemoryKind,
     effectiveAt: utcDateTime().nullable().optional(),
@@ -54,16 +54,16 @@ export type RememberWorkspaceMemoryArgs = z.infer<typeof RememberWorkspaceMemory
 
 export const ForgetWorkspaceMemoryArgs = z.strictObject({
   operationId: operationId(),
-  id: z.string().min(1),
+  id: z.string().check(textMin(1)),
   expectedRevision: revision(),
-  reason: z.string().max(WORKSPACE_MEMORY_MAX_CHARACTERS).optional(),
+  reason: z.string().check(textMax(WORKSPACE_MEMORY_MAX_CHARACTERS)).optional(),
 });
 export type ForgetWorkspaceMemoryArgs = z.infer<typeof ForgetWorkspaceMemoryArgs>;
 
 export const WorkspaceMemoryEntry = z.object({
   id: z.string(),
   workspaceId: z.string(),
-  title: z.string().min(1),
+  title: z.string().check(textMin(1)),
   body: z.string(),
   kind: WorkspaceMemoryKind,
   effectiveAt: utcDateTime().nullable(),
@@ -140,7 +140,7 @@ export const memoryEntryActions = [
   z.object({ action: z.literal("recall"), args: RecallWorkspaceMemoryArgs }),
   z.object({ action: z.literal("remember"), args: RememberWorkspaceMemoryArgs }),
   z.object({ action: z.literal("forget"), args: ForgetWorkspaceMemoryArgs }),
-  z.object({ action: z.literal("history"), id: z.string().min(1) }),
+  z.object({ action: z.literal("history"), id: z.string().check(textMin(1)) }),
 ] as const;
 
 export const WorkspaceMemoryConsoleAction = z.discriminatedUnion("action", [

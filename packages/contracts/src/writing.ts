@@ -1,7 +1,7 @@
 // Requests to rewrite, proofread, adjust or translate an HTML draft, the one or two proposals
 // that come back, and the member's rating of a proposal.
 import { z } from "zod";
-import { isBlank, trimmedText } from "./rules.js";
+import { isBlank, trimmedText, textMax, textMin } from "./rules.js";
 
 export const MAX_WRITING_HTML_LENGTH = 64 * 1024;
 export const INCOMPLETE_WRITING_ACTION_MESSAGE = "Choose one complete writing action";
@@ -47,7 +47,7 @@ export const WritingOptions = z
     action: z.enum(["rewrite", "proofread", "adjust", "translate"]),
     adjustment: z.enum(["custom", "concise", "longer"]).optional(),
     tone: z.enum(["casual", "professional", "confident", "enthusiastic"]).optional(),
-    instruction: trimmedText().min(1).max(1000).optional(),
+    instruction: trimmedText().check(textMin(1), textMax(1000)).optional(),
     targetLanguage: LanguageTag.optional(),
     improve: z.boolean().optional(),
   })
@@ -61,15 +61,14 @@ export type WritingOptions = z.infer<typeof WritingOptions>;
 /** An HTML text that is not blank; the value itself is not trimmed. */
 export const Draft = z
   .string()
-  .min(1)
-  .max(MAX_WRITING_HTML_LENGTH)
+  .check(textMin(1), textMax(MAX_WRITING_HTML_LENGTH))
   .refine((html) => !isBlank(html));
 export type Draft = z.infer<typeof Draft>;
 
 export const WritingRequest = z.strictObject({ draft: Draft, options: WritingOptions });
 export type WritingRequest = z.infer<typeof WritingRequest>;
 
-const requestId = z.string().min(1).max(128);
+const requestId = z.string().check(textMin(1), textMax(128));
 
 export const WritingResponse = z.strictObject({
   requestId,
