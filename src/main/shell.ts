@@ -2,10 +2,11 @@
 // each after what it uses; `start` takes the single-instance lock and, once the platform is ready,
 // runs the ready sequence that opens the main window.
 //
-// The main window and the security policy come first, since every other part refers to them; they
-// reach the later parts at window moments through hook bags, which are bound once, when every part
-// exists. The application adds its own services through a `ShellServicesMaker`, made from the
-// shell's context (`ShellContext`).
+// The order: the main window, the sign-in session, the application's services (made by a
+// `ShellServicesMaker` from the shell's context), the security policy, what is pushed to pages, the
+// updater and the long-lived services, the quit drain, the call windows, and last the request
+// table over all of them. The main window and the security policy call into later parts at window
+// moments; those hooks are bound once, when every part exists, and a hook given twice is refused.
 import type { BundleUpdateState } from "@quarn/contracts";
 import type { AuthSession } from "./auth/auth-session.js";
 import { createDesktopAuth, type DesktopAuthOptions } from "./auth/desktop-auth.js";

@@ -18,7 +18,7 @@ async function start() {
   return { ...h, bridge: h.bridge(h.main) };
 }
 
-describe("desktop services through the shell", () => {
+describe("page-content services through the shell", () => {
   it("pushes an editable menu to the subscribed page and performs the action it sends back", async () => {
     const { runtime, main, bridge } = await start();
     const menus: DesktopEditableContextMenu[] = [];

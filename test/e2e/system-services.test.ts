@@ -23,7 +23,7 @@ async function start() {
 const thumbnail = { isEmpty: () => false, toJPEG: () => new Uint8Array([1, 2, 3]) };
 const source = (id: string, display_id = ""): CaptureSource => ({ id, name: id, display_id, thumbnail });
 
-describe("native services through the shell", () => {
+describe("system services through the shell", () => {
   it("shows the tray with the version and no menu bar on Windows", async () => {
     const { runtime } = await start();
     expect(runtime.menus.applicationMenu).toBeUndefined();
