@@ -36,8 +36,12 @@ const PLATFORM_SET: ReadonlySet<unknown> = new Set(PLATFORMS);
 const DOM_NAMES: ReadonlySet<unknown> = new Set(DOM_EXCEPTION_NAMES);
 const BUILTIN_TYPE_NAMES: ReadonlySet<unknown> = new Set(BUILTIN_ERROR_TYPES);
 
+type BuiltinClassName = Exclude<(typeof BUILTIN_ERROR_TYPES)[number], "Error">;
+
 /** Built-in classes recognised by membership, so a subclass reports the class it extends. */
-export const BUILTIN_CLASSES = BUILTIN_ERROR_TYPES.filter((name) => name !== "Error");
+export const BUILTIN_CLASSES: readonly BuiltinClassName[] = BUILTIN_ERROR_TYPES.filter(
+  (name): name is BuiltinClassName => name !== "Error",
+);
 
 const BUILTIN_CONSTRUCTORS: ReadonlyArray<readonly [string, Function]> = BUILTIN_CLASSES.map(
   (name) => [name, globalThis[name]] as const,

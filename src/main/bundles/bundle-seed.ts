@@ -14,6 +14,7 @@ import { eachLimited } from "./each-limited.js";
 import { validateBundlePaths } from "./bundle-paths.js";
 import { verifyBundleManifest } from "./bundle-signature.js";
 
+// The bundle checks take the bridge version from here, beside the manifest rules.
 export { BRIDGE_VERSION };
 
 export const INVALID_MANIFEST = "manifest.json: invalid manifest";
