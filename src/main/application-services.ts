@@ -3,7 +3,7 @@
 // mode the manager's call releases for the pinned call windows.
 import { bundleShellServices, createBundleServices } from "./bundle-services.js";
 import { LIVE_APP_SCHEME_PRIVILEGES } from "./services/live-app-frame.js";
-import type { ShellServicesMaker } from "./shell.js";
+import type { ShellServicesMaker } from "./shell-context.js";
 
 export const applicationServices: ShellServicesMaker = (context) => {
   const bundle = createBundleServices(context, {

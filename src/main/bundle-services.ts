@@ -10,7 +10,7 @@ import { registerBundleProtocol, registerBundleSchemePrivileges } from "./bundle
 import type { PageHandlerServices } from "./handlers/handler-services.js";
 import type { MainWindowHooks } from "./main-window.js";
 import type { SchemeDeclaration, WindowPage } from "./runtime/surface.js";
-import type { ShellBundleServices, ShellContext, ShellServices } from "./shell.js";
+import type { ShellBundleServices, ShellContext, ShellServices } from "./shell-context.js";
 
 export interface BundleServicesOptions {
   /** The application's own version, for the bundles' compatibility check. */
@@ -35,7 +35,7 @@ export interface BundleServices {
   /** The ready sequence's bundle steps; none in remote mode. */
   shell: ShellBundleServices | undefined;
   /** The main window's bundle hooks. */
-  mainWindow: MainWindowHooks;
+  mainWindow: Pick<MainWindowHooks, "bundle">;
   /** What the bundle group's requests and the readiness report reach. */
   pageHandlers: Pick<PageHandlerServices, "mainBundle" | "bundles">;
 }

@@ -4,7 +4,8 @@ import { webUrlSetting, type ShellEnvironment } from "./config.js";
 import type { MainErrorReportingOptions } from "./error-reporting.js";
 import { createFailureLogs, type FailureLogs } from "./failure-logs.js";
 import type { Runtime } from "./runtime/surface.js";
-import { loadShell, type Shell, type ShellServicesMaker } from "./shell.js";
+import { loadShell, type Shell } from "./shell.js";
+import type { ShellServicesMaker } from "./shell-context.js";
 
 export type InstallMainErrorReporting = (options: MainErrorReportingOptions) => void;
 

@@ -1,14 +1,16 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../shared/bridge-channels.js";
+import type { AuthSession } from "./auth/auth-session.js";
 import type { DesktopFailureEvent, FailureLogs } from "./failure-logs.js";
+import { QUIT_DRAIN_MS } from "./quit/quit-drain.js";
+import type { TrayOptions } from "./runtime/menus.js";
 import { createStandInRuntime, type StandInRuntime } from "./runtime/stand-in.js";
-import {
-  BUNDLE_INIT_FAILED,
-  loadShell,
-  type ShellBundleServices,
-  type ShellContext,
-  type ShellServices,
-} from "./shell.js";
+import { UNTRUSTED_SENDER } from "./security/sender-checks.js";
+import { BUNDLE_INIT_FAILED, HOOK_GIVEN_TWICE, loadShell, type ShellPlatform } from "./shell.js";
+import type { ShellBundleServices, ShellContext, ShellServices } from "./shell-context.js";
 
 beforeEach(() => {
   // The stand-in's ready signal waits on setImmediate, so only the timers the shell uses are faked.
@@ -29,23 +31,80 @@ function recordingLogs(calls: string[]): FailureLogs {
   };
 }
 
+/** Makes one operation of a stand-in part run `before` first, with the same arguments. */
+function tap<T extends object>(target: T, key: keyof T, before: (...args: never[]) => void): void {
+  const original = target[key] as (...args: unknown[]) => unknown;
+  Object.assign(target, {
+    [key]: (...args: never[]) => {
+      before(...args);
+      return original.apply(target, args);
+    },
+  });
+}
+
+/**
+ * Notes the runtime operations that mark the shell's loading and ready steps, in the order the
+ * shell performs them: each step is seen where it reaches the stand-in runtime.
+ */
+function observeSteps(runtime: StandInRuntime, calls: string[]): void {
+  const note = (line: string) => () => {
+    calls.push(line);
+  };
+  tap(runtime.app, "setAppUserModelId", note("app-id"));
+  tap(runtime.app, "appendSwitch", note("gpu-switch"));
+  tap(runtime.menus, "onWindowPageKey", note("devtools"));
+  let handlers = false;
+  tap(runtime.messaging, "handle", () => {
+    if (!handlers) calls.push("handlers");
+    handlers = true;
+  });
+  tap(runtime.menus, "setApplicationMenu", note("menu"));
+  tap(runtime.sessions.defaultSession(), "onDownload", note("downloads"));
+  tap(runtime.guards, "setPermissionRequestHandler", note("permissions"));
+  tap(runtime.media, "setDisplayMediaRequestHandler", note("display-media"));
+  tap(runtime.windows, "create", note("open"));
+  tap(runtime.menus, "createTray", (options: TrayOptions) => calls.push(`tray ${options.tooltip}`));
+  // The updater's schedule is the one listener of the system's resume.
+  const onResume = runtime.power.onResume.bind(runtime.power);
+  runtime.power.onResume = (listener) => {
+    calls.push("updater.start");
+    const unsubscribe = onResume(listener);
+    return () => {
+      calls.push("updater.stop");
+      unsubscribe();
+    };
+  };
+}
+
 interface Harness {
   runtime: StandInRuntime;
   calls: string[];
   bundles: ShellBundleServices;
   context(): ShellContext;
   run(): Promise<void>;
+  /** Whether a request from a frame at that address passes the sender check. */
+  trusts(url: string): Promise<boolean>;
 }
 
 function harness(options: {
   env?: Record<string, string>;
   platform?: string;
-  services?: Partial<ShellServices>;
+  packaged?: boolean;
+  session?: Partial<AuthSession>;
   bundles?: Partial<ShellBundleServices>;
+  services?: ShellServices;
+  process?: ShellPlatform["process"];
+  /** Changes the stand-in before the shell loads. */
+  runtime?(runtime: StandInRuntime): void;
 }): Harness {
   const calls: string[] = [];
   let context: ShellContext | undefined;
-  const runtime = createStandInRuntime({ platform: options.platform ?? "linux" });
+  const runtime = createStandInRuntime({
+    platform: options.platform ?? "linux",
+    isPackaged: options.packaged ?? false,
+  });
+  observeSteps(runtime, calls);
+  options.runtime?.(runtime);
   const bundles: ShellBundleServices = {
     wireMediaAuth: () => calls.push("media-auth"),
     registerBundleProtocol: () => calls.push("bundle-protocol"),
@@ -57,26 +116,19 @@ function harness(options: {
     installCurrentCallRelease: async (token) => calls.push(`warm ${token}`),
     ...options.bundles,
   };
-  const services: ShellServices = {
-    allowOrigin: (origin) => calls.push(`trust ${origin}`),
+  const session: AuthSession = {
+    state: () => ({ t: "auth.signed-in", expiresAt: Date.now() + 3_600_000 }),
+    restore: async () => {
+      calls.push("restore");
+    },
+    signIn: async () => {},
+    signInForInvite: async () => null,
+    signOut: async () => {},
+    getAccessToken: async () => "token-1",
+    ...options.session,
+  };
+  const services: ShellServices = options.services ?? {
     registerPrivilegedSchemes: () => calls.push("schemes"),
-    installDevToolsKeyHook: () => calls.push("devtools"),
-    registerHandlers: () => calls.push("handlers"),
-    installApplicationMenu: () => calls.push("menu"),
-    wireDownloads: () => calls.push("downloads"),
-    installPermissionHandlers: () => calls.push("permissions"),
-    installDisplayMediaHandler: () => calls.push("display-media"),
-    auth: {
-      restore: async () => calls.push("restore"),
-      getAccessToken: async () => "token-1",
-    },
-    updater: { start: () => calls.push("updater.start"), stop: () => calls.push("updater.stop") },
-    openAppOrUpdate: async (openApp) => {
-      calls.push("open");
-      openApp();
-      return "open";
-    },
-    showTray: (name) => calls.push(`tray ${name}`),
     mainWindow: {
       bundle: {
         loadFirstPage: () => calls.push("first-page"),
@@ -87,17 +139,18 @@ function harness(options: {
       },
     },
     bundles,
-    ...options.services,
   };
   const shell = loadShell({
     runtime,
     env: { QUARN_WEB_URL: "https://web.test/app", ...options.env },
     failureLogs: recordingLogs(calls),
+    session,
     services: (ctx) => {
       context = ctx;
       return services;
     },
     diagnostic: (prefix) => calls.push(`stderr ${prefix}`),
+    ...(options.process ? { process: options.process } : {}),
   });
   return {
     runtime,
@@ -112,6 +165,17 @@ function harness(options: {
       const [result] = await outcome;
       if (result?.status === "rejected") throw result.reason;
     },
+    async trusts(url) {
+      const page = runtime.windowsMade[0]?.page;
+      if (!page) throw new Error("no window");
+      try {
+        await runtime.messaging.channelFor(page, { url }).invoke(BRIDGE_REQUESTS.shell.getInfo);
+        return true;
+      } catch (error) {
+        if (error instanceof Error && error.message.includes(UNTRUSTED_SENDER)) return false;
+        throw error;
+      }
+    },
   };
 }
 
@@ -119,7 +183,7 @@ describe("the ready sequence", () => {
   it("runs its steps in order in bundle mode, then checks for bundles 3 s after opening and every period", async () => {
     const h = harness({ env: { QUARN_BUNDLE_CHECK_MS: "10000" }, platform: "win32" });
     const loaded = [...h.calls];
-    expect(loaded).toEqual(["trust https://web.test", "schemes", "trust app://localhost", "devtools", "handlers"]);
+    expect(loaded).toEqual(["app-id", "gpu-switch", "schemes", "devtools", "handlers"]);
 
     const t0 = Date.now();
     await h.run();
@@ -138,6 +202,10 @@ describe("the ready sequence", () => {
       "tray QUARN",
       "warm token-1",
     ]);
+    // Loading trusted the API origin and the bundles' origin.
+    expect(await h.trusts("https://web.test/app")).toBe(true);
+    expect(await h.trusts("app://localhost/")).toBe(true);
+    expect(await h.trusts("https://elsewhere.test/")).toBe(false);
     h.calls.length = 0;
     await vi.advanceTimersByTimeAsync(20_000);
     expect(h.calls).toEqual([`check@${t0 + 3000}`, `check@${t0 + 10000}`, `check@${t0 + 20000}`]);
@@ -148,7 +216,8 @@ describe("the ready sequence", () => {
     const h = harness({ env: { QUARN_RENDERER: "remote" } });
     await h.run();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.calls).not.toContain("trust app://localhost");
+    expect(await h.trusts("https://web.test/app")).toBe(true);
+    expect(await h.trusts("app://localhost/")).toBe(false);
     for (const step of ["media-auth", "bundle-protocol", "bundle-init", "first-page"])
       expect(h.calls).not.toContain(step);
     expect(h.calls.some((c) => c.startsWith("check@") || c.startsWith("warm"))).toBe(false);
@@ -183,9 +252,22 @@ describe("the ready sequence", () => {
   });
 
   it("stops after opening when the start-up update is installing", async () => {
-    const h = harness({ platform: "win32", services: { openAppOrUpdate: async () => "installing" } });
+    // A packaged Windows build whose update is already downloaded hands over to its installer.
+    const h = harness({
+      platform: "win32",
+      packaged: true,
+      process: {
+        argv: [],
+        execPath: join(tmpdir(), "QUARN.exe"),
+        spawn: () => {
+          throw new Error("no command shell here");
+        },
+      },
+    });
+    h.runtime.autoUpdate.emit("downloaded", { version: "2.0.0", file: "setup.exe" });
     await h.run();
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.runtime.autoUpdate.recorded.quitAndInstall).toHaveLength(1);
     expect(h.calls).not.toContain("updater.start");
     expect(h.calls.some((c) => c.startsWith("tray") || c.startsWith("check@") || c.startsWith("warm"))).toBe(false);
     expect(h.runtime.listenerCount("second-instance")).toBe(0);
@@ -194,14 +276,12 @@ describe("the ready sequence", () => {
 
   it("logs a failed sign-in restore and goes on; a failed warm-up only prints", async () => {
     const h = harness({
-      services: {
-        auth: {
-          restore: async () => {
-            throw new Error("no keyring");
-          },
-          getAccessToken: async () => {
-            throw new Error("AUTH_TOKEN_UNAVAILABLE");
-          },
+      session: {
+        restore: async () => {
+          throw new Error("no keyring");
+        },
+        getAccessToken: async () => {
+          throw new Error("AUTH_TOKEN_UNAVAILABLE");
         },
       },
     });
@@ -217,10 +297,10 @@ describe("the ready sequence", () => {
   it("writes boot.ready and rejects when another step throws", async () => {
     const broken = new Error("permissions broke");
     const h = harness({
-      services: {
-        installPermissionHandlers: () => {
+      runtime: (runtime) => {
+        runtime.guards.setPermissionRequestHandler = () => {
           throw broken;
-        },
+        };
       },
     });
     await expect(h.run()).rejects.toBe(broken);
@@ -229,11 +309,14 @@ describe("the ready sequence", () => {
   });
 
   it("stops the updater when the application is about to quit, and passes quits to the drain", async () => {
-    const drained: unknown[] = [];
-    const h = harness({ services: { drainBeforeQuit: (event) => drained.push(event) } });
+    const h = harness({});
     await h.run();
-    h.runtime.fire.quit();
-    expect(drained).toHaveLength(1);
+    const main = h.runtime.windowsMade[0];
+    // The drain holds the quit and asks the window to end its calls.
+    expect(h.runtime.fire.quit()).toBe(false);
+    expect(main?.page.sent.map((event) => event.channel)).toContain(BRIDGE_EVENTS.callsQuitRequested);
+    await vi.advanceTimersByTimeAsync(QUIT_DRAIN_MS);
+    expect(h.runtime.recorded.quit).toBe(true);
     expect(h.calls.at(-1)).toBe("updater.stop");
   });
 });
@@ -242,5 +325,14 @@ describe("loading the shell", () => {
   it("refuses bundle mode without the bundle services", () => {
     const runtime = createStandInRuntime();
     expect(() => loadShell({ runtime, env: { QUARN_WEB_URL: "https://web.test" } })).toThrow(/bundle/);
+  });
+
+  it.each<[string, ShellServices]>([
+    // The system services already redraw the badge on a new window.
+    ["refreshBadge", { mainWindow: { refreshBadge: () => {} } as ShellServices["mainWindow"] }],
+    // The system services already answer the notification requests.
+    ["notifications", { pageHandlers: { notifications: {} } as ShellServices["pageHandlers"] }],
+  ])("refuses a hook that two parts give (%s)", (hook, services) => {
+    expect(() => harness({ env: { QUARN_RENDERER: "remote" }, services })).toThrow(`${HOOK_GIVEN_TWICE} ${hook}`);
   });
 });

@@ -1,17 +1,17 @@
-// The privileged process's shell: loading it fixes the configuration and makes the shell's state
-// and services; `start` takes the single-instance lock and, once the platform is ready, runs the
-// ready sequence that opens the main window.
+// The privileged process's shell: loading it fixes the configuration and makes the shell's parts,
+// each after what it uses; `start` takes the single-instance lock and, once the platform is ready,
+// runs the ready sequence that opens the main window.
 //
-// Services that live in their own modules reach the shell through `ShellServices`: each member is
-// optional, and an absent one leaves its step out. They are made by a `ShellServicesMaker` from the
-// shell's context, so they can use the main window and the logs; the ready sequence below calls
-// them in its fixed order.
+// The order: the main window, the sign-in session, the application's services (made by a
+// `ShellServicesMaker` from the shell's context), the security policy, what is pushed to pages, the
+// updater and the long-lived services, the quit drain, the call windows, and last the request
+// table over all of them. The main window and the security policy call into later parts at window
+// moments; those hooks are bound once, when every part exists, and a hook given twice is refused.
 import type { BundleUpdateState } from "@quarn/contracts";
 import type { AuthSession } from "./auth/auth-session.js";
 import { createDesktopAuth, type DesktopAuthOptions } from "./auth/desktop-auth.js";
 import { BUNDLE_ORIGIN } from "./bundles/bundle-scheme.js";
 import { createCallServices } from "./call-windows/call-services.js";
-import type { CallReleaseManager } from "./call-windows/pinned-call-windows.js";
 import {
   ABOUT_PANEL_CREDITS,
   APP_USER_MODEL_ID,
@@ -22,16 +22,19 @@ import {
   secureWebPreferences,
   shellSettings,
 } from "./config.js";
-import { createFailureLogs, type FailureLogs, type SignInStepLog } from "./failure-logs.js";
+import { createFailureLogs, type FailureLogs } from "./failure-logs.js";
 import type { PageHandlerServices } from "./handlers/handler-services.js";
-import { createPageHandlers, type PageHandlers } from "./handlers/page-handlers.js";
-import { createNativeServices } from "./services/native-services.js";
+import { createPageHandlers } from "./handlers/page-handlers.js";
+import { createPagePush } from "./handlers/page-push.js";
+import { createPageQuit } from "./handlers/page-quit.js";
 import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, type MainWindowHooks } from "./main-window.js";
-import type { QuitEvent, Runtime, WebPreferences } from "./runtime/surface.js";
-import { createSecurityPolicy, type SecurityPolicy } from "./security/security-policy.js";
-import { createShellUpdates } from "./updater/shell-updates.js";
-import { createDesktopServices } from "./services/desktop-services.js";
+import type { Runtime, WebPreferences } from "./runtime/surface.js";
+import { createSecurityPolicy } from "./security/security-policy.js";
 import type { WindowGuardHooks } from "./security/window-guards.js";
+import { createPageContentServices } from "./services/page-content-services.js";
+import { createSystemServices } from "./services/system-services.js";
+import type { ShellBundleServices, ShellContext, ShellServicesMaker } from "./shell-context.js";
+import { createShellUpdates, type ShellUpdatesDeps } from "./updater/shell-updates.js";
 
 export const FIRST_BUNDLE_CHECK_DELAY_MS = 3000;
 export const BUNDLE_INIT_FAILED = "Could not restore the installed bundle.";
@@ -43,90 +46,8 @@ export const DIAGNOSTIC = {
   callReleaseWarmup: "call release warmup failed:",
 } as const;
 
-export type OpenAppOutcome = "open" | "installing";
-
-/** The bundle machinery, in bundle mode only. */
-export interface ShellBundleServices {
-  /** Media authorisation of the default session: bearer tokens on the API origin's images and media. */
-  wireMediaAuth?(): void;
-  /** The private bundle scheme, serving the current bundle and call releases. */
-  registerBundleProtocol(): void;
-  /** Restores the installed bundles; see `bundleInitError` for what a failure blocks. */
-  init(): Promise<void>;
-  /** The manager's last published state. */
-  lastState(): BundleUpdateState | undefined;
-  /** Looks for a new bundle; a call while the manager is busy is ignored. */
-  checkForUpdate(): unknown;
-  installCurrentCallRelease(accessToken: string): Promise<unknown>;
-  /** The current bundle's folder, or none; the main window hides on close only while there is one. */
-  currentDir?(): string | undefined;
-}
-
-export interface ShellServices {
-  /** Adds an origin to the trusted set of the security policy. */
-  allowOrigin?(origin: string): void;
-  /** Registers the privileged schemes; must happen before the platform is ready. */
-  registerPrivilegedSchemes?(): void;
-  /** The developer-tools key hook of every window page. */
-  installDevToolsKeyHook?(): void;
-  /** Registers every page-message handler. */
-  registerHandlers?(): void;
-  /** The services that page requests reach; a request whose service is missing fails with a fixed text. */
-  pageHandlers?: PageHandlerServices;
-  /** What other services do at the main window's moments. */
-  mainWindow?: MainWindowHooks;
-  /** Settles when the call-window preference has been read. */
-  callPreferenceReady?: Promise<unknown>;
-  updater?: { start(): void; stop(): void };
-  /** Holds a quit back for unsaved changes and a drain of running calls. */
-  drainBeforeQuit?(event: QuitEvent): void;
-  /** The application menu for the platform, or its removal where there is none. */
-  installApplicationMenu?(): void;
-  /** Hands the default session's downloads to the download handler. */
-  wireDownloads?(): void;
-  /** The default session's permission request and check handlers. */
-  installPermissionHandlers?(): void;
-  /** What other services add to every shell window's wiring and close (context menu, live apps, quit drain). */
-  windowGuards?: WindowGuardHooks;
-  /** The display-media handler of screen sharing. */
-  installDisplayMediaHandler?(): void;
-  bundles?: ShellBundleServices;
-  /** The bundle manager's call releases, for pinned call windows (bundle mode). */
-  callReleases?: CallReleaseManager;
-  /** Stands in for the shell's own sign-in session (`ShellContext.auth`) in the ready sequence. */
-  auth?: { restore(): Promise<unknown>; getAccessToken(): Promise<string | null | undefined> };
-  /**
-   * Opens the application, on packaged Windows builds after the start-up update. Without it the
-   * application opens at once.
-   */
-  openAppOrUpdate?(openApp: () => void): Promise<OpenAppOutcome>;
-  /** The tray (Windows), whose open action shows the main window. */
-  showTray?(productName: string, open: () => void): void;
-}
-
-/** What the services are made from. */
-export interface ShellContext {
-  runtime: Runtime;
-  settings: ShellSettings;
-  failureLogs: FailureLogs;
-  signInSteps: SignInStepLog;
-  mainWindow: MainWindow;
-  /** The sign-in session, made by the shell with the main window's trace and publish hooks. */
-  auth: AuthSession;
-  /** Trusted origins, sender checks, the call-window registry and the guards of every window. */
-  security: SecurityPolicy;
-  /** The quit drain, the events pushed to pages and the activation queue. */
-  pageHandlers: PageHandlers;
-  /** The folder of the entry module; known once `start` ran. */
-  entryDirectory(): string;
-  /** The web preferences of every shell window. */
-  webPreferences(): WebPreferences;
-  /** The state kept when the bundle manager failed to initialise, or none. */
-  bundleInitError(): BundleUpdateState | undefined;
-  setBundleInitError(state: BundleUpdateState | undefined): void;
-}
-
-export type ShellServicesMaker = (context: ShellContext) => ShellServices;
+/** The fixed text of a hook that two parts give; the hook's name follows it. */
+export const HOOK_GIVEN_TWICE = "A shell hook is given twice:";
 
 export interface ShellPlatform {
   runtime: Runtime;
@@ -138,6 +59,10 @@ export interface ShellPlatform {
   diagnostic?(prefix: string, error: unknown): void;
   /** For tests: the sign-in service's system browser, loopback listener and HTTP client. */
   signIn?: Partial<Pick<DesktopAuthOptions, "openExternal" | "listen" | "fetch">>;
+  /** For tests: a sign-in session in place of the one the shell makes; every part then uses it. */
+  session?: AuthSession;
+  /** For tests: the process's command line and executable, and how command shells are started. */
+  process?: Pick<ShellUpdatesDeps, "argv" | "execPath" | "spawn">;
 }
 
 export interface Shell {
@@ -150,6 +75,18 @@ export interface Shell {
 }
 
 const printDiagnostic = (prefix: string, error: unknown) => console.error(prefix, error);
+
+/** Binds a hook bag once: every hook of every part, none given twice. */
+function bindHooks<T extends object>(bag: T, ...parts: Array<Partial<T> | undefined>): T {
+  for (const part of parts) {
+    for (const [key, hook] of Object.entries(part ?? {})) {
+      if (hook === undefined) continue;
+      if (Object.hasOwn(bag, key)) throw new Error(`${HOOK_GIVEN_TWICE} ${key}`);
+      Object.assign(bag, { [key]: hook });
+    }
+  }
+  return bag;
+}
 
 export function loadShell(platform: ShellPlatform): Shell {
   const { runtime } = platform;
@@ -169,8 +106,10 @@ export function loadShell(platform: ShellPlatform): Shell {
     if (entryDirectory === undefined) throw new Error("The shell has not been started.");
     return secureWebPreferences(entryDirectory, settings.shellConfig);
   };
-  const mainWindowHooks: MainWindowHooks = {};
+  const knownEntryDirectory = () => entryDirectory ?? "";
   const signInSteps = failureLogs.createSignInStepLog(clock.now);
+  // Bound below, once every part that takes part in the main window's moments exists.
+  const mainWindowHooks: MainWindowHooks = {};
   const mainWindow = createMainWindow({
     platform: app.platform,
     windows: runtime.windows,
@@ -179,7 +118,40 @@ export function loadShell(platform: ShellPlatform): Shell {
     signInSteps,
     hooks: mainWindowHooks,
   });
-  let services: ShellServices = {};
+  const auth =
+    platform.session ??
+    createDesktopAuth({
+      apiOrigin: settings.API_ORIGIN,
+      trace: mainWindow.trace,
+      publish: mainWindow.publish,
+      userDataDir: app.folder("userData"),
+      credentials: runtime.credentials,
+      openExternal: platform.signIn?.openExternal ?? ((url) => runtime.guards.openExternal(url)),
+      failureLogs,
+      packaged: app.isPackaged,
+      env: platform.env,
+      clock,
+      ...(platform.signIn?.listen ? { listen: platform.signIn.listen } : {}),
+      ...(platform.signIn?.fetch ? { fetch: platform.signIn.fetch } : {}),
+    });
+  const context: ShellContext = {
+    runtime,
+    settings,
+    failureLogs,
+    signInSteps,
+    mainWindow,
+    auth,
+    entryDirectory: knownEntryDirectory,
+    webPreferences,
+    bundleInitError: () => bundleInitError,
+    setBundleInitError: (state) => {
+      bundleInitError = state;
+    },
+  };
+  const application = platform.services?.(context) ?? {};
+  const bundles = bundleMode ? application.bundles : undefined;
+  if (bundleMode && !bundles) throw new Error(BUNDLE_MODE_UNAVAILABLE);
+
   const security = createSecurityPolicy({
     platform: app.platform,
     guards: runtime.guards,
@@ -187,34 +159,39 @@ export function loadShell(platform: ShellPlatform): Shell {
     windows: () => runtime.windows.all(),
     mainWindow: mainWindow.mainWindow,
     mainWindowShowRequest: mainWindow.mainWindowShowRequest,
-    mainWindowUsable: () =>
-      !bundleMode || (bundleInitError === undefined && services.bundles?.currentDir?.() !== undefined),
+    mainWindowUsable: () => !bundleMode || (bundleInitError === undefined && bundles?.currentDir?.() !== undefined),
     quit: () => app.quit(),
     webPreferences,
   });
-  mainWindowHooks.wireWindowGuards = security.wireWindowGuards;
-  const auth = createDesktopAuth({
-    apiOrigin: settings.API_ORIGIN,
-    trace: mainWindow.trace,
-    publish: mainWindow.publish,
-    userDataDir: app.folder("userData"),
-    credentials: runtime.credentials,
-    openExternal: platform.signIn?.openExternal ?? ((url) => runtime.guards.openExternal(url)),
-    failureLogs,
-    packaged: app.isPackaged,
-    env: platform.env,
-    clock,
-    ...(platform.signIn?.listen ? { listen: platform.signIn.listen } : {}),
-    ...(platform.signIn?.fetch ? { fetch: platform.signIn.fetch } : {}),
-  });
-  const desktop = createDesktopServices({ runtime, security });
-  // The shell updater; its states go to the main window's page once the handlers exist.
+  const push = createPagePush({ windows: runtime.windows, mainWindow, security });
   const updates = createShellUpdates({
     runtime,
     env: platform.env,
-    sendState: (state) => pageHandlers.events.sendUpdateState(state),
+    sendState: (state) => push.events.sendUpdateState(state),
+    ...platform.process,
   });
-  const pageHandlers = createPageHandlers({
+  const system = createSystemServices({
+    runtime,
+    settings,
+    security,
+    mainWindow,
+    notificationWindows: push.notificationWindows,
+    auth,
+    entryDirectory: knownEntryDirectory,
+  });
+  const pageContent = createPageContentServices({ runtime, security });
+  const { quit, ...quitHooks } = createPageQuit({
+    runtime,
+    mainWindow,
+    events: push.events,
+    closeConnectorLoopback: () => system.connectorLoopback.closeInstallLoopback(),
+    handOverToInstaller: () => updates.handOverToInstaller(),
+  });
+  const calls = createCallServices(
+    { runtime, settings, security, quit, mainWindow, webPreferences, auth },
+    { manager: bundleMode ? application.callReleases : undefined },
+  );
+  const handlers = createPageHandlers({
     runtime,
     apiOrigin: settings.API_ORIGIN,
     bundleMode,
@@ -222,72 +199,36 @@ export function loadShell(platform: ShellPlatform): Shell {
     security,
     auth,
     signInSteps,
+    quit,
+    events: push.events,
     bundleInitError: () => bundleInitError,
-    services: () => ({
-      updater: updates.updater,
-      installer: updates,
-      ...desktop.pageHandlers,
-      ...native.pageHandlers,
-      ...calls.handlers,
-      ...services.pageHandlers,
-    }),
+    services: bindHooks<PageHandlerServices>(
+      {},
+      { updater: updates.updater, installer: updates },
+      pageContent.pageHandlers,
+      system.pageHandlers,
+      calls.handlers,
+      application.pageHandlers,
+    ),
   });
-  const native = createNativeServices({
-    runtime,
-    settings,
-    security,
-    mainWindow,
-    notificationWindows: pageHandlers.notificationWindows,
-    auth: { getAccessToken: () => (services.auth ?? auth).getAccessToken() },
-    entryDirectory: () => entryDirectory ?? "",
-  });
-  services =
-    platform.services?.({
-      runtime,
-      settings,
-      failureLogs,
-      signInSteps,
-      mainWindow,
-      auth,
-      security,
-      pageHandlers,
-      entryDirectory: () => entryDirectory ?? "",
-      webPreferences,
-      bundleInitError: () => bundleInitError,
-      setBundleInitError: (state) => {
-        bundleInitError = state;
-      },
-    }) ?? {};
-  const calls = createCallServices(
-    {
-      runtime,
-      settings,
-      security,
-      pageHandlers,
-      mainWindow,
-      webPreferences,
-      auth: { getAccessToken: () => (services.auth ?? auth).getAccessToken() },
-    },
-    { manager: bundleMode ? services.callReleases : undefined },
+  bindHooks<MainWindowHooks>(
+    mainWindowHooks,
+    { wireWindowGuards: security.wireWindowGuards },
+    push.mainWindowHooks,
+    quitHooks.mainWindowHooks,
+    system.mainWindow,
+    application.mainWindow,
   );
-  Object.assign(mainWindowHooks, pageHandlers.mainWindowHooks, native.mainWindow, services.mainWindow);
-  Object.assign(security.hooks, desktop.windowGuards, pageHandlers.windowGuardHooks, services.windowGuards);
-  const allowOrigin = (origin: string) => {
-    security.allowOrigin(origin);
-    services.allowOrigin?.(origin);
-  };
-  const bundles = bundleMode ? services.bundles : undefined;
-  if (bundleMode && !bundles) throw new Error(BUNDLE_MODE_UNAVAILABLE);
+  bindHooks<WindowGuardHooks>(security.hooks, pageContent.windowGuards, quitHooks.windowGuardHooks);
 
   // Loading, in order.
-  allowOrigin(settings.API_ORIGIN);
+  security.allowOrigin(settings.API_ORIGIN);
   app.setAppUserModelId(APP_USER_MODEL_ID);
   app.appendSwitch(HIGH_PERFORMANCE_GPU_SWITCH);
-  const callPreferenceReady = services.callPreferenceReady ?? calls.preference;
-  services.registerPrivilegedSchemes?.();
-  if (bundleMode) allowOrigin(BUNDLE_ORIGIN);
-  (services.installDevToolsKeyHook ?? native.installDevToolsKeyHook)();
-  (services.registerHandlers ?? pageHandlers.registerHandlers)();
+  application.registerPrivilegedSchemes?.();
+  if (bundleMode) security.allowOrigin(BUNDLE_ORIGIN);
+  system.installDevToolsKeyHook();
+  handlers.registerHandlers();
 
   async function initBundles(manager: ShellBundleServices): Promise<void> {
     try {
@@ -301,16 +242,15 @@ export function loadShell(platform: ShellPlatform): Shell {
   }
 
   function restoreSignIn(): void {
-    (services.auth ?? auth).restore().catch(async (error: unknown) => {
+    auth.restore().catch(async (error: unknown) => {
       await failureLogs.reportDesktopFailure("boot.auth-restore");
       diagnostic(DIAGNOSTIC.authRestore, error);
     });
   }
 
   function warmCallRelease(manager: ShellBundleServices): void {
-    const session = services.auth ?? auth;
     (async () => {
-      const token = await session.getAccessToken();
+      const token = await auth.getAccessToken();
       if (token) await manager.installCurrentCallRelease(token);
     })().catch((error: unknown) => diagnostic(DIAGNOSTIC.callReleaseWarmup, error));
   }
@@ -325,28 +265,27 @@ export function loadShell(platform: ShellPlatform): Shell {
 
   async function readySequence(): Promise<void> {
     app.setAboutPanel({ applicationName: DESKTOP_PRODUCT_NAME, credits: ABOUT_PANEL_CREDITS });
-    (services.installApplicationMenu ?? native.installApplicationMenu)();
-    (services.wireDownloads ?? desktop.wireDownloads)();
-    (services.installPermissionHandlers ?? security.installPermissionHandlers)();
-    (services.installDisplayMediaHandler ?? native.installDisplayMediaHandler)();
+    system.installApplicationMenu();
+    pageContent.wireDownloads();
+    security.installPermissionHandlers();
+    system.installDisplayMediaHandler();
     if (bundles) {
-      (bundles.wireMediaAuth ?? native.wireMediaAuth)();
+      (bundles.wireMediaAuth ?? system.wireMediaAuth)();
       bundles.registerBundleProtocol();
       await initBundles(bundles);
     }
     restoreSignIn();
-    await callPreferenceReady;
-    const outcome = await (services.openAppOrUpdate ?? updates.openAppOrUpdate)(mainWindow.createWindow);
+    await calls.preference;
+    const outcome = await updates.openAppOrUpdate(mainWindow.createWindow);
     if (outcome === "installing") return;
-    (services.updater ?? updates.updater).start();
+    updates.updater.start();
     if (bundles) {
       warmCallRelease(bundles);
       scheduleBundleChecks(bundles);
     }
     app.on("second-instance", () => mainWindow.showMainWindow());
     app.on("activate", () => mainWindow.showMainWindow());
-    if (app.platform === "win32")
-      (services.showTray ?? native.showTray)(DESKTOP_PRODUCT_NAME, mainWindow.showMainWindow);
+    if (app.platform === "win32") system.showTray(DESKTOP_PRODUCT_NAME, mainWindow.showMainWindow);
   }
 
   async function ready(): Promise<void> {
@@ -369,8 +308,8 @@ export function loadShell(platform: ShellPlatform): Shell {
     app.on("window-all-closed", () => {
       if (app.platform !== "darwin") app.quit();
     });
-    app.on("before-quit", (event) => (services.drainBeforeQuit ?? pageHandlers.quit.drainBeforeQuit)(event));
-    app.on("will-quit", () => (services.updater ?? updates.updater).stop());
+    app.on("before-quit", (event) => quit.drainBeforeQuit(event));
+    app.on("will-quit", () => updates.updater.stop());
   }
 
   return { start, settings, mainWindow, readyRun: () => readyRun };

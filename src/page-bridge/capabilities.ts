@@ -2,8 +2,7 @@
 // presence of a group, to know which features this shell serves.
 import { BRIDGE_CAPABILITIES, type BridgeCapability, type BridgeCapabilityKey } from "@quarn/contracts";
 
-/** The installed bridge version that a bundle's minimum shell version is checked against. */
-export const BRIDGE_VERSION = 2;
+export { BRIDGE_VERSION } from "../shared/bridge-channels.js";
 
 const ALWAYS: readonly BridgeCapabilityKey[] = [
   "contextMenu",

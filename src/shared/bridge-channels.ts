@@ -1,11 +1,15 @@
-// The names of every message between the page bridge and the privileged process, in one table that
-// both sides import, so a request can never be sent on a name that nobody handles.
+// The bridge's version and the names of every message between the page bridge and the privileged
+// process, in one table that both sides import, so a request can never be sent on a name that
+// nobody handles.
 //
 // Requests are request-reply messages: the page sends arguments and waits for one answer (a value,
 // nothing, or a failure carrying the handler's error). Even the members that the bridge fires
 // without waiting go as requests, so every one of them passes the same sender checks. Events are
 // pushed by the privileged process and carry at most one value. The one one-way message is the
 // page's answer to the calls quit request.
+
+/** The version of the page bridge this shell gives pages; a bundle's minimum shell is checked against it. */
+export const BRIDGE_VERSION = 2;
 
 /** Request channels by bridge group and member. The `shell` group holds the members without a group. */
 export const BRIDGE_REQUESTS = Object.freeze({
@@ -109,16 +113,13 @@ export const BRIDGE_MESSAGES = Object.freeze({
   callsQuitDone: "quarn:calls:quit-done",
 } as const);
 
-export type BridgeRequestGroup = keyof typeof BRIDGE_REQUESTS;
-export type BridgeRequestMember<G extends BridgeRequestGroup> = keyof (typeof BRIDGE_REQUESTS)[G];
+type BridgeRequestGroup = keyof typeof BRIDGE_REQUESTS;
 export type BridgeRequestChannel = {
   [G in BridgeRequestGroup]: (typeof BRIDGE_REQUESTS)[G][keyof (typeof BRIDGE_REQUESTS)[G]];
 }[BridgeRequestGroup];
-export type BridgeEventName = keyof typeof BRIDGE_EVENTS;
-export type BridgeEventChannel = (typeof BRIDGE_EVENTS)[BridgeEventName];
-export type BridgeMessageChannel = (typeof BRIDGE_MESSAGES)[keyof typeof BRIDGE_MESSAGES];
+export type BridgeEventChannel = (typeof BRIDGE_EVENTS)[keyof typeof BRIDGE_EVENTS];
 
-export interface BridgeRequestEntry {
+interface BridgeRequestEntry {
   group: BridgeRequestGroup;
   member: string;
   channel: BridgeRequestChannel;

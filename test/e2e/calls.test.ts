@@ -58,6 +58,15 @@ function startShell(): Promise<ShellOnStandIn> {
     runtime: { version: "1.0.0" },
     env: { QUARN_RENDERER: "bundle", QUARN_WEB_URL: origin.origin },
     writers: logs,
+    // The member is signed in; the sign-in road has its own end-to-end test.
+    session: {
+      state: () => ({ t: "auth.signed-in", expiresAt: Date.now() + 3_600_000 }),
+      restore: async () => {},
+      signIn: async () => {},
+      signInForInvite: async () => null,
+      signOut: async () => {},
+      getAccessToken: async () => TOKEN,
+    },
     services: (ctx) => {
       const { runtime } = ctx;
       const apiOrigin = ctx.settings.API_ORIGIN;
@@ -69,8 +78,6 @@ function startShell(): Promise<ShellOnStandIn> {
         trustedPublicKeyPem: origin.keys.publicKeyPem,
       });
       return {
-        // The member is signed in; the sign-in road has its own end-to-end test.
-        auth: { restore: async () => {}, getAccessToken: async () => TOKEN },
         // The shell makes the pinned call windows over the manager's call releases.
         callReleases: manager,
         bundles: {

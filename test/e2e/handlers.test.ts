@@ -4,7 +4,7 @@ import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageHandlerServices } from "../../src/main/handlers/handler-services.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
-import type { ShellBundleServices } from "../../src/main/shell.js";
+import type { ShellBundleServices } from "../../src/main/shell-context.js";
 import { UNTRUSTED_SENDER } from "../../src/main/security/sender-checks.js";
 import type { PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ShellOnStandIn, startShellOnStandIn, useShellTestHome } from "../support/shell-harness.js";

@@ -36,26 +36,16 @@ const PLATFORM_SET: ReadonlySet<unknown> = new Set(PLATFORMS);
 const DOM_NAMES: ReadonlySet<unknown> = new Set(DOM_EXCEPTION_NAMES);
 const BUILTIN_TYPE_NAMES: ReadonlySet<unknown> = new Set(BUILTIN_ERROR_TYPES);
 
-/** Built-in classes recognised by membership, so a subclass reports the class it extends. */
-export const BUILTIN_CLASSES = [
-  "TypeError",
-  "RangeError",
-  "ReferenceError",
-  "SyntaxError",
-  "EvalError",
-  "URIError",
-  "AggregateError",
-] as const;
+type BuiltinClassName = Exclude<(typeof BUILTIN_ERROR_TYPES)[number], "Error">;
 
-const BUILTIN_CONSTRUCTORS: ReadonlyArray<readonly [string, Function]> = [
-  ["TypeError", TypeError],
-  ["RangeError", RangeError],
-  ["ReferenceError", ReferenceError],
-  ["SyntaxError", SyntaxError],
-  ["EvalError", EvalError],
-  ["URIError", URIError],
-  ["AggregateError", AggregateError],
-];
+/** Built-in classes recognised by membership, so a subclass reports the class it extends. */
+export const BUILTIN_CLASSES: readonly BuiltinClassName[] = BUILTIN_ERROR_TYPES.filter(
+  (name): name is BuiltinClassName => name !== "Error",
+);
+
+const BUILTIN_CONSTRUCTORS: ReadonlyArray<readonly [string, Function]> = BUILTIN_CLASSES.map(
+  (name) => [name, globalThis[name]] as const,
+);
 
 export interface StackFrame {
   filename: string;

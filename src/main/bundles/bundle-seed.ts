@@ -9,12 +9,13 @@ import {
   DesktopBundleManifest,
   SHELL_VERSION_PATTERN,
 } from "@quarn/contracts";
+import { BRIDGE_VERSION } from "../../shared/bridge-channels.js";
 import { eachLimited } from "./each-limited.js";
 import { validateBundlePaths } from "./bundle-paths.js";
 import { verifyBundleManifest } from "./bundle-signature.js";
 
-/** The version of the page bridge this shell gives pages. */
-export const BRIDGE_VERSION = 2;
+// The bundle checks take the bridge version from here, beside the manifest rules.
+export { BRIDGE_VERSION };
 
 export const INVALID_MANIFEST = "manifest.json: invalid manifest";
 export const INVALID_CALL_MANIFEST = "call manifest.json: invalid manifest";

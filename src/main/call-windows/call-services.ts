@@ -1,10 +1,14 @@
-// The call windows' services, made from the shell's context: the pinned call windows with their join
+// The call windows' services, made from the shell's parts: the pinned call windows with their join
 // payloads and leave request, and the call-window preference store, shaped as the page-request
 // handlers and the ready sequence take them.
+import type { ShellSettings } from "../config.js";
 import type { PageHandlerServices } from "../handlers/handler-services.js";
+import type { MainWindow } from "../main-window.js";
+import type { QuitDrain } from "../quit/quit-drain.js";
+import type { Runtime, WebPreferences } from "../runtime/surface.js";
 import { renderLoadingScreen } from "../screens/loading-screen.js";
 import { screenDataUrl } from "../screens/theme.js";
-import type { ShellContext } from "../shell.js";
+import type { SecurityPolicy } from "../security/security-policy.js";
 import type { CallLeaveDeps } from "./call-leave.js";
 import { type CallPreferenceStore, createCallPreferenceStore } from "./call-preference-store.js";
 import { type CallReleaseManager, createPinnedCallWindows, type PinnedCallWindows } from "./pinned-call-windows.js";
@@ -26,11 +30,17 @@ export interface CallServices {
   handlers: Required<Pick<PageHandlerServices, "calls" | "callWindows" | "callPreference">>;
 }
 
-/** What the call windows take of the shell's context; the access token comes from the sign-in session. */
-export type CallServicesContext = Pick<
-  ShellContext,
-  "runtime" | "settings" | "security" | "pageHandlers" | "mainWindow" | "webPreferences"
-> & { auth: CallLeaveDeps["auth"] };
+/** What the call windows take of the shell's parts; the access token comes from the sign-in session. */
+export interface CallServicesContext {
+  runtime: Runtime;
+  settings: ShellSettings;
+  security: SecurityPolicy;
+  /** The quit drain, which a call-leave request counts in. */
+  quit: QuitDrain;
+  mainWindow: MainWindow;
+  webPreferences(): WebPreferences;
+  auth: CallLeaveDeps["auth"];
+}
 
 // A call window's loading screen has no macOS title-bar sheet.
 const loadingScreenUrl = () => screenDataUrl(renderLoadingScreen());
@@ -41,7 +51,7 @@ export function createCallServices(context: CallServicesContext, options: CallSe
   const pinned = createPinnedCallWindows({
     apiOrigin: context.settings.API_ORIGIN,
     auth: context.auth,
-    quit: context.pageHandlers.quit,
+    quit: context.quit,
     mainPage: () => {
       const main = context.mainWindow.mainWindow();
       return main && !main.isDestroyed() ? main.page : undefined;

@@ -1,6 +1,6 @@
-// The services that page requests reach, as the request table sees them. Each member is optional
-// until the module that provides it exists; a request whose service is missing fails with that
-// service's fixed text below, never with a made-up answer.
+// The services that page requests reach, as the request table sees them. Each member is optional:
+// the bundle services exist only in bundle mode, and a test gives only what it exercises. A request
+// whose service is missing fails with that service's fixed text below, never with a made-up answer.
 //
 // Every member is called only after the request's sender check and argument record have passed,
 // with the argument already parsed where the table names a record ("passed on" members get the

@@ -82,7 +82,7 @@ function harness(
       log.push(`open ${url}`);
     },
     readClipboardText: async () => runtime.clipboard.text,
-    services: () => options.services ?? {},
+    services: options.services ?? {},
   });
   const byChannel = new Map(table.map((e) => [e.channel as string, e]));
   const ask = (channel: string, sender: RequestSender, ...args: unknown[]) => {

@@ -75,8 +75,8 @@ export interface PageRequestDeps {
   bundleInitError(): BundleUpdateState | undefined;
   openExternal(url: string): Promise<void>;
   readClipboardText(): Promise<string>;
-  /** Read at each request, so services filled in later take effect. */
-  services(): PageHandlerServices;
+  /** The services the requests reach; a missing one fails its requests with its fixed text. */
+  services: PageHandlerServices;
 }
 
 /** A sign-in step with its optional document visibility; a bad visibility is dropped, a bad step ignores the report. */
@@ -95,8 +95,7 @@ const text: ArgumentReader<string> = (args) =>
   typeof args[0] === "string" ? { success: true, data: args[0] } : { success: false, error: undefined };
 
 export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
-  const { checks, quit, auth, events } = deps;
-  const services = deps.services;
+  const { checks, quit, auth, events, services } = deps;
   const R = BRIDGE_REQUESTS;
 
   const mainStepWindow = (visibility?: DesktopDocumentVisibility): SignInStepWindowState | undefined => {
@@ -105,7 +104,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
   };
 
   const preferenceStore = (): Promise<CallPreferenceStore> => {
-    const store = services().callPreference;
+    const store = services.callPreference;
     return store ?? Promise.reject(new Error(UNAVAILABLE.callPreference));
   };
 
@@ -119,13 +118,13 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
     rawEntry({
       channel: R.contextMenu.subscribe,
       check: "service",
-      act: (args, sender) => required(services(), "contextMenu").subscribe(sender, args[0]),
+      act: (args, sender) => required(services, "contextMenu").subscribe(sender, args[0]),
     }),
     rawEntry({
       channel: R.contextMenu.action,
       check: "service",
       act: async (args, sender) => {
-        await required(services(), "contextMenu").action(sender, args[0]);
+        await required(services, "contextMenu").action(sender, args[0]);
       },
     }),
     entry({
@@ -133,28 +132,28 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       check: "trusted",
       argument: DesktopPdfOpenRequest,
       posture: "fails",
-      act: (request) => required(services(), "pdfViewer").open(request),
+      act: (request) => required(services, "pdfViewer").open(request),
     }),
     // The live-app host checks the sender itself: after validating for all but open.
     rawEntry({
       channel: R.liveApps.open,
       check: "service",
-      act: (args, sender) => required(services(), "liveApps").open(sender, args[0]),
+      act: (args, sender) => required(services, "liveApps").open(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.setBounds,
       check: "service",
-      act: (args, sender) => required(services(), "liveApps").setBounds(sender, args[0]),
+      act: (args, sender) => required(services, "liveApps").setBounds(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.hide,
       check: "service",
-      act: (args, sender) => required(services(), "liveApps").hide(sender, args[0]),
+      act: (args, sender) => required(services, "liveApps").hide(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.close,
       check: "service",
-      act: (args, sender) => required(services(), "liveApps").close(sender, args[0]),
+      act: (args, sender) => required(services, "liveApps").close(sender, args[0]),
     }),
     entry({
       channel: R.downloads.showInFolder,
@@ -162,7 +161,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopDownloadReveal,
       posture: "fails",
       act: ({ id }, sender) => {
-        required(services(), "downloads").reveal(id, sender.page);
+        required(services, "downloads").reveal(id, sender.page);
       },
     }),
     entry({
@@ -173,7 +172,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       act: async (report, sender) => {
         // In remote mode there is no bundle and no trial to report to.
         if (!deps.bundleMode) return;
-        await required(services(), "mainBundle").reportApplicationReady(report, sender);
+        await required(services, "mainBundle").reportApplicationReady(report, sender);
       },
     }),
     rawEntry({
@@ -185,14 +184,14 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       channel: R.updates.check,
       check: "trusted",
       act: async () => {
-        await required(services(), "updater").check();
+        await required(services, "updater").check();
       },
     }),
     rawEntry({
       channel: R.updates.quitAndInstall,
       check: "trusted",
       act: () => {
-        if (!services().installer) throw new Error(UNAVAILABLE.updater);
+        if (!services.installer) throw new Error(UNAVAILABLE.updater);
         quit.installAfterDrain();
       },
     }),
@@ -201,21 +200,21 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       check: "trusted",
       act: (args, sender) => {
         const origin = deps.windowOf(sender);
-        return required(services(), "notifications").notify(args[0], origin === deps.mainWindow() ? undefined : origin);
+        return required(services, "notifications").notify(args[0], origin === deps.mainWindow() ? undefined : origin);
       },
     }),
     rawEntry({
       channel: R.notifications.clear,
       check: "trusted",
       act: (args) => {
-        required(services(), "notifications").clear(args[0], args[1]);
+        required(services, "notifications").clear(args[0], args[1]);
       },
     }),
     rawEntry({
       channel: R.notifications.setBadge,
       check: "trusted",
       act: (args) => {
-        required(services(), "notifications").setBadge(args[0]);
+        required(services, "notifications").setBadge(args[0]);
       },
     }),
     entry({
@@ -249,7 +248,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopCallConversationId,
       posture: "fails",
       act: async (conversationId, sender) => {
-        await required(services(), "calls").leave(conversationId, sender);
+        await required(services, "calls").leave(conversationId, sender);
       },
     }),
     entry({
@@ -258,7 +257,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       read: text,
       posture: "ignored",
       ignoredReply: false,
-      act: (conversationId) => required(services(), "callWindows").focusExisting(conversationId),
+      act: (conversationId) => required(services, "callWindows").focusExisting(conversationId),
     }),
     entry({
       channel: R.calls.openPinned,
@@ -267,7 +266,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       posture: "fails",
       act: async (request, sender) => {
         if (!deps.bundleMode) throw new Error(BUNDLE_MANAGER_UNAVAILABLE);
-        await required(services(), "calls").openPinned(request, sender);
+        await required(services, "calls").openPinned(request, sender);
       },
     }),
     entry({
@@ -275,7 +274,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       check: "trusted",
       argument: DesktopCallJoinPayloadKey,
       posture: "fails",
-      act: (key) => required(services(), "calls").takeJoinPayload(key),
+      act: (key) => required(services, "calls").takeJoinPayload(key),
     }),
     rawEntry({
       channel: R.auth.signIn,
@@ -298,7 +297,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
           // A tag names the session the page knew; a newer one is left alone.
           if (state.t !== "auth.signed-in" || state.sessionTag !== sessionTag) return undefined;
         }
-        services().connectors?.closeInstallLoopback();
+        services.connectors?.closeInstallLoopback();
         deps.restoreBrowserSignInThrottling();
         return sessionTag === undefined ? auth.signOut() : auth.signOut(sessionTag);
       },
@@ -332,7 +331,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
     rawEntry({
       channel: R.connectors.listenForInstallCallback,
       check: "trusted",
-      act: () => required(services(), "connectors").bindInstallLoopback(),
+      act: () => required(services, "connectors").bindInstallLoopback(),
     }),
     entry({
       channel: R.connectors.awaitInstallCallback,
@@ -340,13 +339,13 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: ConnectorInstallStateParam,
       posture: "ignored",
       ignoredReply: null,
-      act: (state) => required(services(), "connectors").awaitInstallCallback(state),
+      act: (state) => required(services, "connectors").awaitInstallCallback(state),
     }),
     rawEntry({
       channel: R.connectors.cancelInstallCallback,
       check: "trusted",
       act: () => {
-        required(services(), "connectors").closeInstallLoopback();
+        required(services, "connectors").closeInstallLoopback();
         return true;
       },
     }),
@@ -379,7 +378,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopScreenShareHosting,
       posture: "ignored",
       act: (hosting, sender) => {
-        const pickers = required(services(), "screenSharePickers");
+        const pickers = required(services, "screenSharePickers");
         if (hosting) pickers.register(sender.page);
         else pickers.unregister(sender.page);
       },
@@ -390,7 +389,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopScreenSharePick,
       posture: "ignored",
       act: (pick, sender) => {
-        required(services(), "screenSharePickers").answer(sender.page, pick);
+        required(services, "screenSharePickers").answer(sender.page, pick);
       },
     }),
     rawEntry({
@@ -420,15 +419,15 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
     rawEntry({
       channel: R.bundle.getState,
       check: "main-page",
-      act: () => deps.bundleInitError() ?? services().bundles?.lastState() ?? BUNDLE_IDLE,
+      act: () => deps.bundleInitError() ?? services.bundles?.lastState() ?? BUNDLE_IDLE,
     }),
     rawEntry({
       channel: R.bundle.apply,
       check: "main-page",
       act: async () => {
-        const manager = services().bundles;
+        const manager = services.bundles;
         if (!manager || deps.bundleInitError() !== undefined) return;
-        const mainBundle = required(services(), "mainBundle");
+        const mainBundle = required(services, "mainBundle");
         if (!(await manager.apply())) return;
         const main = deps.mainWindow();
         if (main && !main.isDestroyed()) mainBundle.loadMainBundle(main);
@@ -438,15 +437,15 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       channel: R.bundle.retryInstall,
       // A pinned call window's loading screen retries its own install; everyone else must be the main page.
       check: (sender) => {
-        if (services().callWindows?.installRetryFor(sender.page)) return true;
+        if (services.callWindows?.installRetryFor(sender.page)) return true;
         const main = deps.mainWindow();
         checks.assertSameSender(sender, main && !main.isDestroyed() ? main.page : undefined);
         return true;
       },
       act: async (_args, sender) => {
-        const retry = services().callWindows?.installRetryFor(sender.page);
+        const retry = services.callWindows?.installRetryFor(sender.page);
         if (retry) await retry();
-        else await required(services(), "mainBundle").runInitialInstall();
+        else await required(services, "mainBundle").runInitialInstall();
       },
     }),
   ];

@@ -1,20 +1,9 @@
-// The context-menu event of a page and the edit operations a chosen entry runs, in the shell's own
-// words. The shell draws no native menu for editable fields; the page does.
-import type { WindowPage } from "./windows.js";
+// The edit operations a chosen context-menu entry runs, in the shell's own words. The menu event
+// itself is one of a page's events, beside the others in windows.ts. The shell draws no native
+// menu for editable fields; the page does.
+import type { EditFlags, WindowPage } from "./windows.js";
 
-/** How the menu was opened: "mouse", "keyboard", "touch", "long-press", … */
-export type MenuSourceType = "mouse" | "keyboard" | (string & {});
-
-export interface EditFlags {
-  canUndo: boolean;
-  canRedo: boolean;
-  canCut: boolean;
-  canCopy: boolean;
-  canPaste: boolean;
-  canDelete: boolean;
-  canSelectAll: boolean;
-  canEditRichly: boolean;
-}
+export type { ContextMenuParams, EditFlags, MenuFrame, MenuSourceType } from "./windows.js";
 
 /** Exactly the eight edit flags of `flags`, whatever else the object it comes on carries. */
 export function editFlagsOf(flags: EditFlags): EditFlags {
@@ -28,26 +17,6 @@ export function editFlagsOf(flags: EditFlags): EditFlags {
     canSelectAll: flags.canSelectAll,
     canEditRichly: flags.canEditRichly,
   };
-}
-
-/** The frame a menu was opened in. */
-export interface MenuFrame {
-  readonly url: string;
-  /** Whether it is the page's main frame (the same process and routing id). */
-  readonly isMainFrame: boolean;
-}
-
-export interface ContextMenuParams {
-  /** The frame the menu was opened in; none when the platform no longer knows it. */
-  readonly frame: MenuFrame | undefined;
-  /** Whether the menu was opened on an editable element. */
-  readonly isEditable: boolean;
-  readonly menuSourceType: MenuSourceType;
-  readonly editFlags: EditFlags;
-  /** The misspelled word under the menu; empty when there is none. */
-  readonly misspelledWord: string;
-  /** The spell checker's suggestions for it. */
-  readonly dictionarySuggestions: readonly string[];
 }
 
 export type EditCommand = "undo" | "redo" | "cut" | "copy" | "selectAll";

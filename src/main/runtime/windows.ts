@@ -1,5 +1,4 @@
 // Windows and the pages they show, in the shell's own words.
-import type { ContextMenuParams } from "./context-menus.js";
 
 /** The settings a page runs under; fixed when its window is made. */
 export interface WebPreferences {
@@ -99,6 +98,41 @@ export interface PageEvents {
   "will-attach-webview": (event: { preventDefault(): void }) => void;
   /** The user opened a context menu in the page. */
   "context-menu": (params: ContextMenuParams) => void;
+}
+
+/** How a page's context menu was opened: "mouse", "keyboard", "touch", "long-press", … */
+export type MenuSourceType = "mouse" | "keyboard" | (string & {});
+
+export interface EditFlags {
+  canUndo: boolean;
+  canRedo: boolean;
+  canCut: boolean;
+  canCopy: boolean;
+  canPaste: boolean;
+  canDelete: boolean;
+  canSelectAll: boolean;
+  canEditRichly: boolean;
+}
+
+/** The frame a menu was opened in. */
+export interface MenuFrame {
+  readonly url: string;
+  /** Whether it is the page's main frame (the same process and routing id). */
+  readonly isMainFrame: boolean;
+}
+
+/** What a page's context-menu event carries. */
+export interface ContextMenuParams {
+  /** The frame the menu was opened in; none when the platform no longer knows it. */
+  readonly frame: MenuFrame | undefined;
+  /** Whether the menu was opened on an editable element. */
+  readonly isEditable: boolean;
+  readonly menuSourceType: MenuSourceType;
+  readonly editFlags: EditFlags;
+  /** The misspelled word under the menu; empty when there is none. */
+  readonly misspelledWord: string;
+  /** The spell checker's suggestions for it. */
+  readonly dictionarySuggestions: readonly string[];
 }
 
 export interface NavigationStart {

@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { TOKENS_CSS } from "../../../packages/ui/src/shared/styles/tokens.js";
+import { TOKENS_CSS } from "@quarn/ui/styles/tokens.js";
 import { MAC_MAIN_WINDOW_FALLBACK_CSS } from "../main-window.js";
 import { LOADING_SCREEN_SCRIPT, renderLoadingScreen } from "./loading-screen.js";
 import { KIT_THEME_CSS, kitThemeCss, screenDataUrl } from "./theme.js";

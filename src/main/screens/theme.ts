@@ -1,7 +1,7 @@
 // The shell's own screens take their colours from the product's design-token sheet. That sheet is
 // written for the UI package's style build; turning its theme blocks into root rules makes every
 // colour slot a plain custom property of a page's root, resolving dark by default.
-import { TOKENS_CSS } from "../../../packages/ui/src/shared/styles/tokens.js";
+import { TOKENS_CSS } from "@quarn/ui/styles/tokens.js";
 
 const COMMENT = /\/\*[\s\S]*?\*\//g;
 const THEME_OPENER = /@theme(?:\s+(?:inline|static))?\s*\{/g;

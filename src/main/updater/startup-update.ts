@@ -5,8 +5,9 @@
 import { DESKTOP_PRODUCT_NAME } from "../config.js";
 import type { RuntimePlatform } from "../runtime/app.js";
 import type { ShellWindow, WindowOptions } from "../runtime/windows.js";
+import { screenDataUrl } from "../screens/theme.js";
 import { renderUpdateScreen } from "../screens/update-screen.js";
-import type { OpenAppOutcome } from "../shell.js";
+import type { OpenAppOutcome } from "../shell-context.js";
 import type { StartupUpdateStage } from "./startup-stage.js";
 import type { StartupUpdateLimits, Updater } from "./updater.js";
 
@@ -53,7 +54,7 @@ const UPDATE_WINDOW_OPTIONS: WindowOptions = Object.freeze({
   webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
 });
 
-export const updateScreenUrl = (): string => `data:text/html;charset=utf-8,${encodeURIComponent(renderUpdateScreen())}`;
+export const updateScreenUrl = (): string => screenDataUrl(renderUpdateScreen());
 
 export function createStartupUpdate(deps: StartupUpdateDeps): StartupUpdate {
   const { updater } = deps;

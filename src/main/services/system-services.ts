@@ -1,7 +1,8 @@
-// The native services made once when the shell loads: notifications and the unread badge, the
-// screen-share picker hosts and display-media handler, media authorisation, the connector-install
-// loopback, the application menu, the developer-tools keys and the tray, with what the main
-// window, the page requests and the ready sequence take of them.
+// The services that reach the operating system and the network beside the pages, made once when
+// the shell loads: notifications and the unread badge, the screen-share picker hosts and
+// display-media handler, media authorisation, the connector-install loopback, the application
+// menu, the developer-tools keys and the tray, with what the main window, the page requests and the
+// ready sequence take of them.
 import { dirname } from "node:path";
 import type { ShellSettings } from "../config.js";
 import type { PageHandlerServices } from "../handlers/handler-services.js";
@@ -26,7 +27,7 @@ import {
 } from "./screen-share.js";
 import { createTray, trayIconPath } from "./tray.js";
 
-export interface NativeServicesDeps {
+export interface SystemServicesDeps {
   runtime: Pick<Runtime, "app" | "windows" | "clock" | "notifications" | "menus" | "media">;
   settings: Pick<ShellSettings, "API_ORIGIN">;
   security: Pick<SecurityPolicy, "isTrustedUrl" | "callWindows">;
@@ -39,7 +40,7 @@ export interface NativeServicesDeps {
   entryDirectory(): string;
 }
 
-export interface NativeServices {
+export interface SystemServices {
   notifications: DesktopNotifications<ShellWindow>;
   pickerHosts: ScreenSharePickerHosts<WindowPage>;
   connectorLoopback: ConnectorLoopback;
@@ -55,7 +56,7 @@ export interface NativeServices {
   showTray(productName: string, open: () => void): void;
 }
 
-export function createNativeServices(deps: NativeServicesDeps): NativeServices {
+export function createSystemServices(deps: SystemServicesDeps): SystemServices {
   const { runtime, security } = deps;
   const { app } = runtime;
   const resources = () => ({

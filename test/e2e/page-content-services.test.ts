@@ -1,4 +1,4 @@
-// The desktop services through the real shell, page bridge and handlers on the stand-in runtime:
+// The page-content services through the real shell, page bridge and handlers on the stand-in runtime:
 // the editable context menu, a live-app view, the PDF viewer and a download with its result.
 import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from "vitest";
 import { PDF_PARTITION } from "../../src/main/services/pdf-viewer.js";
 import { startShellOnStandIn, useShellTestHome } from "../support/shell-harness.js";
 
-const fixture = useShellTestHome("quarn-desktop-services-");
+const fixture = useShellTestHome("quarn-page-content-services-");
 
 /** The shell in remote mode, with the real bridge on its main page. */
 async function start() {
@@ -18,7 +18,7 @@ async function start() {
   return { ...h, bridge: h.bridge(h.main) };
 }
 
-describe("desktop services through the shell", () => {
+describe("page-content services through the shell", () => {
   it("pushes an editable menu to the subscribed page and performs the action it sends back", async () => {
     const { runtime, main, bridge } = await start();
     const menus: DesktopEditableContextMenu[] = [];

@@ -1,4 +1,4 @@
-// The native services through the real shell, page bridge and handlers on the stand-in runtime
+// The system services through the real shell, page bridge and handlers on the stand-in runtime
 // (as Windows): the tray and the absent menu bar, a notification's click and the overlay badge,
 // the screen-share picker hosted by the page, and the developer-tools key.
 import { join } from "node:path";
@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { CaptureSource } from "../../src/main/runtime/media.js";
 import { startShellOnStandIn, useShellTestHome } from "../support/shell-harness.js";
 
-const fixture = useShellTestHome("quarn-native-services-");
+const fixture = useShellTestHome("quarn-system-services-");
 
 /** The shell in remote mode, with the real bridge on its main page. */
 async function start() {
@@ -23,7 +23,7 @@ async function start() {
 const thumbnail = { isEmpty: () => false, toJPEG: () => new Uint8Array([1, 2, 3]) };
 const source = (id: string, display_id = ""): CaptureSource => ({ id, name: id, display_id, thumbnail });
 
-describe("native services through the shell", () => {
+describe("system services through the shell", () => {
   it("shows the tray with the version and no menu bar on Windows", async () => {
     const { runtime } = await start();
     expect(runtime.menus.applicationMenu).toBeUndefined();

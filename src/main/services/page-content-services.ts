@@ -1,6 +1,6 @@
-// The long-lived desktop services made once when the shell loads: the context-menu broker, the
-// live-app host, the PDF viewer and the download handler, with what each window's wiring, the page
-// requests and the ready sequence take of them.
+// The services that work on the pages' own content, made once when the shell loads: the
+// context-menu broker, the live-app host, the PDF viewer and the download handler, with what each
+// window's wiring, the page requests and the ready sequence take of them.
 import type { PageHandlerServices } from "../handlers/handler-services.js";
 import type { Runtime } from "../runtime/surface.js";
 import type { SecurityPolicy } from "../security/security-policy.js";
@@ -11,12 +11,12 @@ import { createLiveAppFrame } from "./live-app-frame.js";
 import { createLiveAppViewHost, type LiveAppViewHost } from "./live-app-views.js";
 import { createPdfViewer, type PdfViewer } from "./pdf-viewer.js";
 
-export interface DesktopServicesDeps {
+export interface PageContentServicesDeps {
   runtime: Pick<Runtime, "app" | "windows" | "clock" | "guards" | "sessions" | "views" | "editing" | "fileManager">;
   security: Pick<SecurityPolicy, "isTrustedUrl" | "assertTrustedSender">;
 }
 
-export interface DesktopServices {
+export interface PageContentServices {
   contextMenu: ContextMenuHandler;
   liveApps: LiveAppViewHost;
   pdfViewer: PdfViewer;
@@ -29,7 +29,7 @@ export interface DesktopServices {
   wireDownloads(): void;
 }
 
-export function createDesktopServices(deps: DesktopServicesDeps): DesktopServices {
+export function createPageContentServices(deps: PageContentServicesDeps): PageContentServices {
   const { runtime, security } = deps;
   const isTrustedUrl = (url: string) => security.isTrustedUrl(url);
   const contextMenu = createContextMenuHandler({
