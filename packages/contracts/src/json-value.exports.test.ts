@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
 import {
+  buildsOn,
   deepJsonCases,
   exportedSchemas,
   fillProbe,
@@ -21,9 +22,10 @@ function guardOf(schema: z.ZodType): z.core.$ZodType {
 }
 const JSON_GUARD = guardOf(JsonValue);
 
+// Every export built on free JSON is tested; one that no probe reaches fails below, never drops out.
 const freeJson = exportedSchemas()
-  .map(([name, schema]) => [name, schema, probesFor(schema, JSON_GUARD)] as const)
-  .filter(([, , probes]) => probes.length > 0);
+  .filter(([, schema]) => buildsOn(schema, JSON_GUARD))
+  .map(([name, schema]) => [name, schema, probesFor(schema, JSON_GUARD)] as const);
 
 function messagesOf(issues: readonly z.core.$ZodIssue[]): string[] {
   return issues.flatMap((issue) => [
@@ -58,6 +60,7 @@ describe("every exported schema that takes free JSON", () => {
     });
 
     it("answers a map of 2e5 keys without throwing", () => {
+      expect(probes.length).toBeGreaterThan(0);
       expect(() => schema.safeParse(fillProbe(probes[0], WIDE))).not.toThrow();
     });
   });
