@@ -37,7 +37,7 @@ export const ROUTE_NAME = /^\/?[A-Za-z0-9_$.:-]+(?:\/[A-Za-z0-9_$.:-]+)*\/?$/;
  * a row, or a whole segment of 16+ letters and digits that mixes both.
  */
 export const ID_LIKE_SEGMENT =
-  /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-|[0-9a-f]{12}|[0-9]{5}|^(?=[a-z0-9]*[0-9])(?=[a-z0-9]*[a-z])[a-z0-9]{16,}$/i;
+  /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-|[0-9a-f]{12}|[0-9]{5}|^(?=[a-z0-9]*[0-9])(?=[a-z0-9]*[a-z])[a-z0-9]{16,}$/i;
 export const OPAQUE_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 export const KEYCLOAK_PREFIX = "keycloak:";
 export const USER_HASH = /^[0-9a-f]{16}$/;

@@ -126,6 +126,76 @@ describe("chat.send content projection", () => {
   });
 });
 
+describe("content and frame rules beside the fields' own bounds", () => {
+  // A bound keeps the library's own issue, so it is named by its code; a rule by its sentence.
+  const answer = (value: unknown) =>
+    (ClientFrame.safeParse(value).error?.issues ?? []).map((issue) => [
+      issue.path.join("."),
+      issue.code === "custom" ? issue.message : issue.code,
+    ]);
+  const edit = (fields: object) => ({ t: "chat.edit", conversationId: "c", messageId: "m", body: "", ...fields });
+  const elevenFiles = { content: files(11).map(file), attachments: files(11).map(attachment) };
+
+  it.each([
+    [
+      "chat.send with eleven files",
+      send(elevenFiles),
+      [
+        ["attachments", "too_big"],
+        ["content", FILES.message],
+      ],
+    ],
+    [
+      "chat.edit with eleven files",
+      edit(elevenFiles),
+      [
+        ["attachments", "too_big"],
+        ["content", FILES.message],
+      ],
+    ],
+    [
+      "101 mentions under a body that content does not give",
+      send({ mentions: Array(101).fill("u"), body: "x", content: [] }),
+      [
+        ["mentions", "too_big"],
+        ["body", BODY.message],
+      ],
+    ],
+    [
+      "101 mentions on a forward without its source",
+      send({ mentions: Array(101).fill("u"), forwarded: true }),
+      [
+        ["mentions", "too_big"],
+        ["", FORWARDED.message],
+      ],
+    ],
+    [
+      "a body and its text both past 8000 code units",
+      send({ body: "x".repeat(8001), content: [text("x".repeat(8001))] }),
+      [
+        ["body", "too_big"],
+        ["content", TEXT_LONG.message],
+      ],
+    ],
+  ])("%s", (_, frame, expected) => {
+    expect(answer(frame)).toEqual(expected);
+  });
+
+  it.each([
+    ["attachments that are no list", send({ content: [file("a")], attachments: "a" })],
+    ["content that is no list", send({ content: "a", attachments: files(11).map(attachment) })],
+    [
+      "a file block without its attachment",
+      send({ content: [{ type: "file" }], attachments: files(11).map(attachment) }),
+    ],
+    ["a body that is no text", edit({ body: 5, content: [text("a")] })],
+  ])("leaves the rules out when a field is of another type: %s", (_, frame) => {
+    const answered = answer(frame);
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered.every(([, code]) => !code?.includes(" "))).toBe(true);
+  });
+});
+
 describe("chat.send fields", () => {
   it.each([
     ["forwarded without a source", { forwarded: true }, [FORWARDED]],

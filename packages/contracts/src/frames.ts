@@ -15,6 +15,7 @@ import { MeetingRecordingServerFrame } from "./meeting-recording-socket.js";
 import { MemberTimeZone } from "./meeting-times.js";
 import { MeetingTranscriptClientFrame, MeetingTranscriptServerFrame } from "./meeting-transcript-socket.js";
 import { MeetingJoinCode } from "./meetings.js";
+import { ALONGSIDE_FIELD_BOUNDS, listAlongsideRules } from "./object-rules.js";
 import {
   AgentTurnActivity,
   ClientMessageContent,
@@ -119,8 +120,8 @@ export function validateContentProjection(frame: ProjectedMessageFrame, ctx: z.R
 const ClientPresenceStatus = PresenceStatus.exclude(["offline"]);
 const clientOpId = () => z.string().check(textMin(1), textMax(128));
 const messageBody = () => z.string().check(textMax(MAX_MESSAGE_BODY_LENGTH));
-const mentions = () => z.array(z.string()).max(MAX_MESSAGE_MENTIONS);
-const attachments = () => z.array(Attachment).max(MAX_MESSAGE_FILES);
+const mentions = () => listAlongsideRules(z.string(), MAX_MESSAGE_MENTIONS);
+const attachments = () => listAlongsideRules(Attachment, MAX_MESSAGE_FILES);
 
 const ChatSendFrame = z
   .object({
@@ -146,7 +147,7 @@ const ChatSendFrame = z
     if ((frame.forwarded === true) !== (frame.forwardedFromMessageId !== undefined)) {
       ctx.addIssue({ code: "custom", message: FORWARDED_TOGETHER_MESSAGE, path: [] });
     }
-  });
+  }, ALONGSIDE_FIELD_BOUNDS);
 
 const ChatEditFrame = z
   .object({
@@ -158,7 +159,7 @@ const ChatEditFrame = z
     content: ClientMessageContent.optional(),
     clientOpId: clientOpId().optional(),
   })
-  .superRefine(validateContentProjection);
+  .superRefine(validateContentProjection, ALONGSIDE_FIELD_BOUNDS);
 
 export const ClientFrame = z.discriminatedUnion("t", [
   z.object({

@@ -3,7 +3,7 @@
 // and the JSON-RPC reply envelope. All of it comes from outside, so undeclared fields are dropped
 // unless a record says it passes them through.
 import { z } from "zod";
-import { JsonValue } from "./json-value.js";
+import { JsonValue, jsonNestingFault, nestingGuard } from "./json-value.js";
 import { finiteNumber, safeInt, textMin } from "./rules.js";
 
 export const INPUT_SCHEMA_MESSAGE = "inputSchema must be valid JSON Schema";
@@ -72,10 +72,15 @@ export interface JsonSchemaObjectNode {
 /** A boolean node accepts anything (true) or nothing (false). */
 export type JsonSchemaNode = boolean | JsonSchemaObjectNode;
 
-// Shape only: bounds are not compared, patterns not compiled, references not resolved.
-export const JsonSchemaNode: z.ZodType<JsonSchemaNode> = z.lazy(() => z.union([z.boolean(), objectNode]));
+/** How deeply a remote tool's input schema may nest, counted in JSON objects and arrays. */
+export const MCP_INPUT_SCHEMA_MAX_DEPTH = 128;
 
-const node = JsonSchemaNode;
+const node: z.ZodType<JsonSchemaNode> = z.lazy(() => z.union([z.boolean(), objectNode]));
+
+// Shape only: bounds are not compared, patterns not compiled, references not resolved. The model
+// recurses, so a node nested past the bound is refused before it is walked.
+export const JsonSchemaNode: z.ZodType<JsonSchemaNode> = nestingGuard(MCP_INPUT_SCHEMA_MAX_DEPTH).pipe(node);
+
 const nodeMap = z.record(z.string(), node);
 const nodes = z.array(node);
 const count = safeInt().min(0);
@@ -152,20 +157,10 @@ function isImportableObjectSchema(schema: Record<string, unknown>): boolean {
   }
 }
 
-/** How deeply a remote tool's input schema may nest, counted in JSON objects and arrays. */
-export const MCP_INPUT_SCHEMA_MAX_DEPTH = 128;
-
-// Walked without recursion: a schema nested deeper than the validators can recurse is refused
+// Measured without recursion: a schema nested deeper than the validators can recurse is refused
 // instead of overflowing the stack of whoever parses a server's listing.
 function nestsWithin(value: unknown, maxDepth: number): boolean {
-  const pending: [unknown, number][] = [[value, 1]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [member, depth] = next;
-    if (typeof member !== "object" || member === null) continue;
-    if (depth > maxDepth) return false;
-    for (const child of Object.values(member)) pending.push([child, depth + 1]);
-  }
-  return true;
+  return jsonNestingFault(value, maxDepth) === undefined;
 }
 
 /** A remote tool's input schema, kept as received, undeclared keywords included. */

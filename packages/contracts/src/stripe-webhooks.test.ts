@@ -37,6 +37,16 @@ describe("webhook events", () => {
   });
 
   it.each([
+    ["data without an object", { data: {} }, true],
+    ["a null object", { data: { object: null } }, true],
+    ["an object that is a text", { data: { object: "x" } }, true],
+    ["no data", { data: undefined }, false],
+    ["data that is a list", { data: [] }, false],
+  ])("reads the envelope's data: %s", (_label, fields, ok) => {
+    expect(StripeWebhookEnvelope.safeParse({ ...envelope("x.y", {}), ...fields }).success).toBe(ok);
+  });
+
+  it.each([
     ["refund.created", REFUND, true],
     ["refund.created", { ...REFUND, created: 0 }, false],
     ["charge.refunded", { object: "charge", livemode: true, id: "ch_1", payment_intent: null }, true],

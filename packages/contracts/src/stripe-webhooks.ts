@@ -60,7 +60,8 @@ const envelopeShape = {
   created: positive,
   livemode: z.boolean(),
   type: z.string().check(textMin(1)),
-  data: z.object({ object: z.unknown() }),
+  // An event the product does not act on is read for its envelope alone, whatever its object.
+  data: z.object({ object: z.unknown().optional() }),
 };
 
 export const StripeWebhookEnvelope = z.object(envelopeShape);
