@@ -251,7 +251,7 @@ describe("the built application on the runtime stand-in", () => {
         m.t === "send" && m.channel === BRIDGE_EVENTS.updateState && JSON.stringify(m.args).includes("update.error"),
       "update error state",
     );
-    expect(failed).toBeDefined();
+    expect(failed.args).toEqual([{ t: "update.error", message: expect.stringContaining("status 403") }]);
     // The fatal-error capture ends the process one second after an unhandled rejection.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(app.messages.filter((m) => m.t === "exit")).toEqual([]);
@@ -293,6 +293,7 @@ describe("the runtime stand-in", () => {
     await writeFile(script, BREACHES);
     const messages: Message[] = [];
     const child = fork(script, [], {
+      execArgv: [],
       stdio: ["ignore", "ignore", "pipe", "ipc"],
       env: { ...process.env, STAND_IN_FOLDERS: JSON.stringify({ home }) },
     });

@@ -252,9 +252,11 @@ class BrowserWindow extends EventEmitter {
     this.title = options.title ?? "";
     this.visible = options.show ?? true;
     this.destroyed = false;
-    this.webContents = makeContents(options.webPreferences ?? {}, "window", this);
+    // Unknown members are recorded no-ops; the runtime hands out this one object for the window.
+    const self = lenient(this, `BrowserWindow(${this.id})`);
+    this.webContents = makeContents(options.webPreferences ?? {}, "window", self);
     this.contentView = { addChildView: () => {}, removeChildView: () => {} };
-    allWindows.set(this.id, this);
+    allWindows.set(this.id, self);
     tell({
       t: "window",
       id: this.id,
@@ -262,9 +264,8 @@ class BrowserWindow extends EventEmitter {
       preload: options.webPreferences?.preload,
       additionalArguments: options.webPreferences?.additionalArguments ?? [],
     });
-    // Unknown members are recorded no-ops, as for the other stand-ins.
     // biome-ignore lint/correctness/noConstructorReturn: the proxy is the window
-    return lenient(this, `BrowserWindow(${this.id})`);
+    return self;
   }
   static getAllWindows() {
     return [...allWindows.values()];
