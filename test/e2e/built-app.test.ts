@@ -205,6 +205,10 @@ describe("the built application on the runtime stand-in", () => {
     expect(loadsOf(app)[0]?.url).toBe(api.origin);
     expect(app.child.exitCode).toBeNull();
     expect(app.messages.filter((m) => m.t === "handle").length).toBeGreaterThan(10);
+
+    app.child.send({ t: "quit" });
+    expect(await app.exited).toBe(0);
+    expect(app.breaches()).toEqual([]);
   });
 
   it("starts in bundle mode and answers the window's first page through its scheme handler", async () => {
