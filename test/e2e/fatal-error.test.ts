@@ -33,7 +33,7 @@ interface Relay {
 }
 
 async function startRelay(): Promise<Relay> {
-  const { key, cert } = makeTlsCertificate();
+  const { key, cert } = await makeTlsCertificate();
   const requests: RelayRequest[] = [];
   const relay = { answer: { status: 200 } } as Relay;
   const server: Server = createServer({ key, cert }, (req, res) => {

@@ -1,5 +1,7 @@
-// The runtime surface mapped onto Electron. This is the only module that loads Electron itself;
-// it holds no decisions, only the translation of names and event arguments.
+// The runtime surface mapped onto Electron, assembled from the adapter's areas. The electron-*.ts
+// modules of this folder are the privileged process's only code that loads values from Electron
+// (the page bridge's preload has its own adapter); they hold no decisions, only the translation
+// of names and event arguments.
 import { app, BrowserWindow, powerMonitor, safeStorage, type WebContents } from "electron";
 import type { AppEvents, AppRuntime } from "./app.js";
 import { systemClock } from "./clock.js";

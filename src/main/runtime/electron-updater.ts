@@ -1,13 +1,29 @@
 // The auto-update client mapped onto electron-updater. The only module that loads it; it holds no
 // decisions, only the translation of names and event arguments.
-import { autoUpdater } from "electron-updater";
+import { type AppUpdater, autoUpdater } from "electron-updater";
 import type { AutoUpdateClient, AutoUpdateEvents } from "./auto-update.js";
 
 type Unsubscribe = () => void;
 
-function subscribe<K extends keyof AutoUpdateEvents>(event: K, listener: AutoUpdateEvents[K]): Unsubscribe {
-  // The client is made on first use, so nothing of it loads before the shell asks for it.
-  const client = autoUpdater;
+/** The part of electron-updater's client the adapter uses. */
+export type UpdaterModule = Pick<
+  AppUpdater,
+  | "on"
+  | "off"
+  | "autoDownload"
+  | "autoInstallOnAppQuit"
+  | "forceDevUpdateConfig"
+  | "setFeedURL"
+  | "logger"
+  | "checkForUpdates"
+  | "quitAndInstall"
+>;
+
+function subscribe<K extends keyof AutoUpdateEvents>(
+  client: UpdaterModule,
+  event: K,
+  listener: AutoUpdateEvents[K],
+): Unsubscribe {
   switch (event) {
     case "checking": {
       const handler = () => (listener as AutoUpdateEvents["checking"])();
@@ -52,24 +68,37 @@ function subscribe<K extends keyof AutoUpdateEvents>(event: K, listener: AutoUpd
   }
 }
 
-export function electronAutoUpdate(): AutoUpdateClient {
+async function checkForUpdates(client: UpdaterModule): Promise<unknown> {
+  const result = await client.checkForUpdates();
+  // With automatic downloads the check answers with the download still running. A failed download
+  // rejects this promise as well as emitting "error"; the event reports it, and the rejection
+  // left alone would count as an unhandled failure of the whole application.
+  result?.downloadPromise?.catch(() => {});
+  return result;
+}
+
+/**
+ * `load` answers electron-updater's client; it is called on each use, so the client is made only
+ * when the shell first asks for it.
+ */
+export function electronAutoUpdate(load: () => UpdaterModule = () => autoUpdater): AutoUpdateClient {
   return {
     setAutoDownload: (enabled) => {
-      autoUpdater.autoDownload = enabled;
+      load().autoDownload = enabled;
     },
     setAutoInstallOnQuit: (enabled) => {
-      autoUpdater.autoInstallOnAppQuit = enabled;
+      load().autoInstallOnAppQuit = enabled;
     },
     useDevelopmentConfig: () => {
-      autoUpdater.forceDevUpdateConfig = true;
+      load().forceDevUpdateConfig = true;
     },
-    setGenericFeed: (url) => autoUpdater.setFeedURL({ provider: "generic", url }),
+    setGenericFeed: (url) => load().setFeedURL({ provider: "generic", url }),
     setLogger: (logger) => {
-      autoUpdater.logger = logger;
+      load().logger = logger;
     },
-    checkForUpdates: () => autoUpdater.checkForUpdates(),
+    checkForUpdates: () => checkForUpdates(load()),
     quitAndInstall: (choices) =>
-      choices ? autoUpdater.quitAndInstall(choices.silent, choices.runAfter) : autoUpdater.quitAndInstall(),
-    on: subscribe,
+      choices ? load().quitAndInstall(choices.silent, choices.runAfter) : load().quitAndInstall(),
+    on: (event, listener) => subscribe(load(), event, listener),
   };
 }
