@@ -2,7 +2,7 @@ import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUNDLE_ROOT_URL, createMainWindowBundle, type TrialManager, TRIAL_DIAGNOSTIC } from "./bundle-trial.js";
 import { systemClock } from "./runtime/clock.js";
-import { createStandInRuntime, type StandInWindow } from "./runtime/stand-in.js";
+import { createStandInRuntime, type StandInWindow } from "./runtime/stand-in/stand-in.js";
 import type { RequestSender, WindowPage } from "./runtime/surface.js";
 
 beforeEach(() => {

@@ -3,7 +3,7 @@
 import { applicationServices } from "./application-services.js";
 import { runEntrySequence } from "./entry-sequence.js";
 import { installMainErrorReporting } from "./error-reporting.js";
-import { createElectronRuntime } from "./runtime/electron-runtime.js";
+import { createElectronRuntime } from "./runtime/electron/electron-runtime.js";
 
 void runEntrySequence({
   runtime: createElectronRuntime(),

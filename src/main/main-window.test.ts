@@ -8,7 +8,7 @@ import {
   type MainWindowHooks,
   macChromeScript,
 } from "./main-window.js";
-import { createStandInRuntime, type StandInWindow } from "./runtime/stand-in.js";
+import { createStandInRuntime, type StandInWindow } from "./runtime/stand-in/stand-in.js";
 
 const WEB_URL = "https://web.test/app";
 const PREFS = { contextIsolation: true, sandbox: true, nodeIntegration: false, preload: "/dist/preload.cjs" };

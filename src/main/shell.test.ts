@@ -7,7 +7,7 @@ import type { AuthSession } from "./auth/auth-session.js";
 import type { DesktopFailureEvent, FailureLogs } from "./failure-logs.js";
 import { QUIT_DRAIN_MS } from "./quit/quit-drain.js";
 import type { TrayOptions } from "./runtime/menus.js";
-import { createStandInRuntime, type StandInRuntime } from "./runtime/stand-in.js";
+import { createStandInRuntime, type StandInRuntime } from "./runtime/stand-in/stand-in.js";
 import { UNTRUSTED_SENDER } from "./security/sender-checks.js";
 import { BUNDLE_INIT_FAILED, HOOK_GIVEN_TWICE, loadShell, type ShellPlatform } from "./shell.js";
 import type { ShellBundleServices, ShellContext, ShellServices } from "./shell-context.js";

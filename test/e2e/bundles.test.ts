@@ -8,7 +8,11 @@ import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type BundleServices, bundleShellServices, createBundleServices } from "../../src/main/bundle-services.js";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
-import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
+import {
+  createStandInRuntime,
+  type StandInRuntime,
+  type StandInWindow,
+} from "../../src/main/runtime/stand-in/stand-in.js";
 import { loadShell, type Shell } from "../../src/main/shell.js";
 import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../../src/shared/bridge-channels.js";
 import {

@@ -10,7 +10,7 @@ import { BundleManager } from "../../src/main/bundles/bundle-manager.js";
 import { registerBundleProtocol } from "../../src/main/bundles/bundle-scheme.js";
 import type { FailureLogs } from "../../src/main/failure-logs.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
-import type { StandInWindow } from "../../src/main/runtime/stand-in.js";
+import type { StandInWindow } from "../../src/main/runtime/stand-in/stand-in.js";
 import { type BundleOrigin, startBundleOrigin } from "../support/bundle-origin.js";
 import { sendJson } from "../support/test-server.js";
 import { type ShellOnStandIn, startShellOnStandIn } from "../support/shell-harness.js";

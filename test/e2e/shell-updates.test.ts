@@ -7,7 +7,11 @@ import type { ShellUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
-import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
+import {
+  createStandInRuntime,
+  type StandInRuntime,
+  type StandInWindow,
+} from "../../src/main/runtime/stand-in/stand-in.js";
 import { loadShell } from "../../src/main/shell.js";
 import { UPDATE_FEED_REFUSED } from "../../src/main/updater/update-feed.js";
 import { UPDATER_LOG_FILE } from "../../src/main/updater/updater-log.js";

@@ -9,7 +9,11 @@ import type { DesktopAuthState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { STORE_FILE } from "../../src/main/auth/desktop-auth.js";
 import { AUTH_FAILURE_LOG, createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
-import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../../src/main/runtime/stand-in.js";
+import {
+  createStandInRuntime,
+  type StandInRuntime,
+  type StandInWindow,
+} from "../../src/main/runtime/stand-in/stand-in.js";
 import { loadShell } from "../../src/main/shell.js";
 import type { ShellContext } from "../../src/main/shell-context.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";

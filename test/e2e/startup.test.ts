@@ -7,7 +7,11 @@ import { type EntryPlatform, runEntrySequence } from "../../src/main/entry-seque
 import type { MainErrorReportingOptions } from "../../src/main/error-reporting.js";
 import { applicationServices } from "../../src/main/application-services.js";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
-import { createStandInRuntime, type StandInOptions, type StandInRuntime } from "../../src/main/runtime/stand-in.js";
+import {
+  createStandInRuntime,
+  type StandInOptions,
+  type StandInRuntime,
+} from "../../src/main/runtime/stand-in/stand-in.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
 import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
 

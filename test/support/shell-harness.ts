@@ -4,13 +4,13 @@
 import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
-import type { StandInFrame } from "../../src/main/runtime/stand-in-messaging.js";
+import type { StandInFrame } from "../../src/main/runtime/stand-in/stand-in-messaging.js";
 import {
   createStandInRuntime,
   type StandInOptions,
   type StandInRuntime,
   type StandInWindow,
-} from "../../src/main/runtime/stand-in.js";
+} from "../../src/main/runtime/stand-in/stand-in.js";
 import { loadShell, type Shell, type ShellPlatform } from "../../src/main/shell.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ApiOrigin, startApiOrigin } from "./api-origin.js";

@@ -7,7 +7,7 @@ import type { ProgressListener } from "../bundles/bundle-download.js";
 import type { LeaveTicket, QuitState } from "../quit/quit-drain.js";
 import { systemClock } from "../runtime/clock.js";
 import type { RequestSender } from "../runtime/guards.js";
-import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../runtime/stand-in.js";
+import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../runtime/stand-in/stand-in.js";
 import { createCallWindowRegistry } from "../security/call-window-registry.js";
 import { DOT_SEGMENT_CONVERSATION_ID, DOT_SEGMENT_ROUTE } from "./call-routes.js";
 import { type CallReleaseManager, createPinnedCallWindows, type PinnedCallWindows } from "./pinned-call-windows.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
-import { createStandInRuntime } from "../runtime/stand-in.js";
+import { createStandInRuntime } from "../runtime/stand-in/stand-in.js";
 import { createTrustedOrigins } from "../security/trusted-origins.js";
 import { createActivations, notificationWindowOperations } from "./activations.js";
 

@@ -4,7 +4,7 @@ import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../../shared/bridge-channels.js"
 import { createQuitDrain } from "../quit/quit-drain.js";
 import { systemClock } from "../runtime/clock.js";
 import type { RequestSender } from "../runtime/guards.js";
-import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in.js";
+import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in/stand-in.js";
 import { createSenderChecks, UNTRUSTED_SENDER } from "../security/sender-checks.js";
 import { createTrustedOrigins } from "../security/trusted-origins.js";
 import { createLiveAppViewHost } from "../services/live-app-views.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createStandInRuntime } from "../runtime/stand-in.js";
+import { createStandInRuntime } from "../runtime/stand-in/stand-in.js";
 import { installPermissionHandlers, isPermissionGranted } from "./permissions.js";
 import { createTrustedOrigins } from "./trusted-origins.js";
 

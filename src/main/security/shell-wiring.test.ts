@@ -1,7 +1,7 @@
 // The shell gives its main window the guards and installs the permission handlers.
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createStandInRuntime } from "../runtime/stand-in.js";
+import { createStandInRuntime } from "../runtime/stand-in/stand-in.js";
 import { loadShell } from "../shell.js";
 import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 

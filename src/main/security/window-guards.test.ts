@@ -2,7 +2,7 @@
 // popouts, and what a close request does on each platform.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RuntimePlatform } from "../runtime/app.js";
-import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in.js";
+import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in/stand-in.js";
 import type { WebPreferences } from "../runtime/windows.js";
 import { systemClock } from "../runtime/clock.js";
 import { createCallWindowRegistry, RESERVATION_TIMEOUT_MS } from "./call-window-registry.js";

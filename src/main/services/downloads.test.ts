@@ -2,7 +2,7 @@ import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
-import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in.js";
+import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in/stand-in.js";
 import { cleanDownloadName, createDownloadHandler, reserve } from "./downloads.js";
 import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 

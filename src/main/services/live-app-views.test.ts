@@ -1,7 +1,7 @@
 import { INVALID_LIVE_APP_BYTES } from "@quarn/contracts";
 import { describe, expect, it } from "vitest";
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
-import { createStandInRuntime } from "../runtime/stand-in.js";
+import { createStandInRuntime } from "../runtime/stand-in/stand-in.js";
 import { createSenderChecks, UNTRUSTED_SENDER } from "../security/sender-checks.js";
 import { createTrustedOrigins } from "../security/trusted-origins.js";
 import { createLiveAppFrame, LIVE_APP_CSP, type LiveAppFrame } from "./live-app-frame.js";

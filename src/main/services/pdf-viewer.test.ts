@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createStandInRuntime } from "../runtime/stand-in.js";
+import { createStandInRuntime } from "../runtime/stand-in/stand-in.js";
 import { createPdfViewer, PDF_PARTITION } from "./pdf-viewer.js";
 
 const PDF = new TextEncoder().encode("%PDF-1.7\n%%EOF\n");

@@ -1,6 +1,6 @@
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
 import { describe, expect, it } from "vitest";
-import { createStandInRuntime } from "../runtime/stand-in.js";
+import { createStandInRuntime } from "../runtime/stand-in/stand-in.js";
 import {
   type Chooser,
   captureThumbnail,

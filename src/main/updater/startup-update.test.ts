@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import { join } from "node:path";
 import type { ShellUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStandInRuntime, type StandInOptions } from "../runtime/stand-in.js";
+import { createStandInRuntime, type StandInOptions } from "../runtime/stand-in/stand-in.js";
 import type { SpawnedProcess, Spawner } from "./command-shell.js";
 import { createShellUpdates } from "./shell-updates.js";
 import { updateScreenUrl } from "./startup-update.js";

@@ -1,12 +1,12 @@
-// The runtime surface mapped onto Electron, assembled from the adapter's areas. The electron-*.ts
+// The runtime surface mapped onto Electron, assembled from the adapter's areas. The
 // modules of this folder are the privileged process's only code that loads values from Electron
 // (the page bridge's preload has its own adapter); they hold no decisions, only the translation
 // of names and event arguments.
 import { app, BrowserWindow, powerMonitor, safeStorage, type WebContents } from "electron";
-import type { AppEvents, AppRuntime } from "./app.js";
-import { systemClock } from "./clock.js";
+import type { AppEvents, AppRuntime } from "../app.js";
+import { systemClock } from "../clock.js";
 import { electronClipboard } from "./electron-clipboard.js";
-import type { CredentialEncryption } from "./credentials.js";
+import type { CredentialEncryption } from "../credentials.js";
 import {
   contextMenuParams,
   electronEditing,
@@ -19,9 +19,9 @@ import { electronMedia, electronMenus, electronNotifications } from "./electron-
 import { electronMessaging } from "./electron-messaging.js";
 import { electronSchemes } from "./electron-schemes.js";
 import { electronAutoUpdate } from "./electron-updater.js";
-import type { PowerRuntime } from "./power.js";
-import type { Runtime } from "./surface.js";
-import type { PageEvents, ShellWindow, WindowEvents, WindowPage, WindowRuntime } from "./windows.js";
+import type { PowerRuntime } from "../power.js";
+import type { Runtime } from "../surface.js";
+import type { PageEvents, ShellWindow, WindowEvents, WindowPage, WindowRuntime } from "../windows.js";
 
 function electronApp(): AppRuntime {
   return {

@@ -12,12 +12,12 @@ import {
   WebContentsView,
   webContents as allContents,
 } from "electron";
-import { type ContextMenuParams, type EditingRuntime, editFlagsOf, type MenuFrame } from "./context-menus.js";
-import type { DownloadItem, FileManagerRuntime } from "./downloads.js";
+import { type ContextMenuParams, type EditingRuntime, editFlagsOf, type MenuFrame } from "../context-menus.js";
+import type { DownloadItem, FileManagerRuntime } from "../downloads.js";
 import type { ElectronPages } from "./electron-guards.js";
-import type { SessionRuntime, StorageSession } from "./sessions.js";
-import type { EmbeddedView, ViewRuntime } from "./views.js";
-import type { ShellWindow, WindowPage } from "./windows.js";
+import type { SessionRuntime, StorageSession } from "../sessions.js";
+import type { EmbeddedView, ViewRuntime } from "../views.js";
+import type { ShellWindow, WindowPage } from "../windows.js";
 
 function contentsOf(page: WindowPage): WebContents | undefined {
   const contents = allContents.fromId(page.id);

@@ -6,13 +6,13 @@
 import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AboutPanel, AppEvents, AppFolder, AppRuntime, QuitEvent, RuntimePlatform } from "./app.js";
-import { type Clock, systemClock } from "./clock.js";
+import type { AboutPanel, AppEvents, AppFolder, AppRuntime, QuitEvent, RuntimePlatform } from "../app.js";
+import { type Clock, systemClock } from "../clock.js";
 import {
   createStandInCredentialEncryption,
   type StandInCredentialEncryption,
   type StandInCredentialOptions,
-} from "./credentials.js";
+} from "../credentials.js";
 import {
   createStandInEditing,
   createStandInFileManager,
@@ -40,7 +40,7 @@ import {
   type StandInNotifications,
 } from "./stand-in-services.js";
 import { createStandInMessaging, type StandInMessaging } from "./stand-in-messaging.js";
-import type { Runtime } from "./surface.js";
+import type { Runtime } from "../surface.js";
 import type {
   PageEvents,
   Point,
@@ -49,7 +49,7 @@ import type {
   WindowEvents,
   WindowOptions,
   WindowPage,
-} from "./windows.js";
+} from "../windows.js";
 
 export interface StandInOptions {
   /** Default "linux". */

@@ -2,17 +2,17 @@
 // what the shell installs (scheme handlers, request filters, permission and download handlers) and
 // lets a test play a page of a partition: send a request through the filter and the handlers, ask
 // for a permission, start a download.
-import type { EditCommand, EditingRuntime } from "./context-menus.js";
+import type { EditCommand, EditingRuntime } from "../context-menus.js";
 import type {
   DownloadEndState,
   DownloadEvent,
   DownloadItem,
   DownloadListener,
   FileManagerRuntime,
-} from "./downloads.js";
-import type { PartitionOptions, RequestFilter, SessionRuntime, StorageSession } from "./sessions.js";
-import type { EmbeddedView, Rectangle, Size, ViewPreferences, ViewRuntime } from "./views.js";
-import type { ShellWindow, WindowPage } from "./windows.js";
+} from "../downloads.js";
+import type { PartitionOptions, RequestFilter, SessionRuntime, StorageSession } from "../sessions.js";
+import type { EmbeddedView, Rectangle, Size, ViewPreferences, ViewRuntime } from "../views.js";
+import type { ShellWindow, WindowPage } from "../windows.js";
 
 /** A download as the stand-in plays it. */
 export interface StandInDownload {

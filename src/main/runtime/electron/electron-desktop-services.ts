@@ -20,11 +20,11 @@ import {
   webContents as allContents,
 } from "electron";
 import type { ElectronPages } from "./electron-guards.js";
-import type { SenderFrame } from "./guards.js";
-import type { CaptureSource, MediaRuntime, OutgoingRequest } from "./media.js";
-import type { MenuItemTemplate, MenuRuntime } from "./menus.js";
-import type { LoadedImage, NotificationRuntime } from "./notifications.js";
-import type { WindowPage } from "./windows.js";
+import type { SenderFrame } from "../guards.js";
+import type { CaptureSource, MediaRuntime, OutgoingRequest } from "../media.js";
+import type { MenuItemTemplate, MenuRuntime } from "../menus.js";
+import type { LoadedImage, NotificationRuntime } from "../notifications.js";
+import type { WindowPage } from "../windows.js";
 
 const images = new WeakMap<LoadedImage, NativeImage>();
 

@@ -1,7 +1,7 @@
 // A stand-in auto-update client and power source: it records how the shell configured it and what
 // it asked for, and lets a test fire the client's events and the system's resume.
-import type { AutoUpdateClient, AutoUpdateEvents, AutoUpdateLogger, QuitAndInstallChoices } from "./auto-update.js";
-import type { PowerRuntime } from "./power.js";
+import type { AutoUpdateClient, AutoUpdateEvents, AutoUpdateLogger, QuitAndInstallChoices } from "../auto-update.js";
+import type { PowerRuntime } from "../power.js";
 
 export interface StandInAutoUpdate extends AutoUpdateClient {
   readonly recorded: {

@@ -3,9 +3,9 @@
 // names its sender frame: the page's main frame at its current address unless a test says
 // otherwise. Values cross by structured clone, as between processes, so a value the runtime could
 // not carry fails here too.
-import type { RequestSender, SenderFrame } from "./guards.js";
-import type { MessageListener, MessagingRuntime, RequestHandler } from "./messaging.js";
-import type { WindowPage } from "./windows.js";
+import type { RequestSender, SenderFrame } from "../guards.js";
+import type { MessageListener, MessagingRuntime, RequestHandler } from "../messaging.js";
+import type { WindowPage } from "../windows.js";
 
 /** The page's end of the messaging, in the shape the page bridge takes. */
 export interface StandInPageChannel {

@@ -9,8 +9,8 @@ import type {
   PermissionRequest,
   RequestSender,
   WindowOpenAnswer,
-} from "./guards.js";
-import type { ShellWindow, WindowOptions, WindowPage } from "./windows.js";
+} from "../guards.js";
+import type { ShellWindow, WindowOptions, WindowPage } from "../windows.js";
 
 export interface StandInNavigation {
   /** Default true. */

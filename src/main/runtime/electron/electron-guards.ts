@@ -10,8 +10,8 @@ import {
   type WebContents,
   webContents as allContents,
 } from "electron";
-import type { GuardRuntime, NavigationEvent, RequestSender, SenderFrame } from "./guards.js";
-import type { ShellWindow, WindowPage } from "./windows.js";
+import type { GuardRuntime, NavigationEvent, RequestSender, SenderFrame } from "../guards.js";
+import type { ShellWindow, WindowPage } from "../windows.js";
 
 export interface ElectronPages {
   /** The shell's wrapper of a window. */

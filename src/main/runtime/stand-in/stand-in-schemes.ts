@@ -2,7 +2,7 @@
 // ready, and reads local files with a content type from their names, as the platform does.
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
-import type { SchemeDeclaration, SchemeRuntime } from "./schemes.js";
+import type { SchemeDeclaration, SchemeRuntime } from "../schemes.js";
 
 export const PRIVILEGES_AFTER_READY = "Privileged schemes can only be declared before the platform is ready.";
 

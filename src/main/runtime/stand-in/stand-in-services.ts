@@ -9,16 +9,16 @@ import type {
   OutgoingAnswer,
   OutgoingRequest,
   ScreenAccessStatus,
-} from "./media.js";
-import type { KeyInput, MenuItemTemplate, MenuRuntime, TrayOptions } from "./menus.js";
+} from "../media.js";
+import type { KeyInput, MenuItemTemplate, MenuRuntime, TrayOptions } from "../menus.js";
 import type {
   LoadedImage,
   NativeNotification,
   NotificationEvents,
   NotificationOptions,
   NotificationRuntime,
-} from "./notifications.js";
-import type { WindowPage } from "./windows.js";
+} from "../notifications.js";
+import type { WindowPage } from "../windows.js";
 
 export interface StandInNotification extends NativeNotification {
   readonly options: NotificationOptions;

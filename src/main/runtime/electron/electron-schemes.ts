@@ -2,7 +2,7 @@
 // Translation only.
 import { pathToFileURL } from "node:url";
 import { net, protocol } from "electron";
-import type { SchemeRuntime } from "./schemes.js";
+import type { SchemeRuntime } from "../schemes.js";
 
 export function electronSchemes(): SchemeRuntime {
   return {

@@ -1,7 +1,7 @@
 // The auto-update client mapped onto electron-updater. The only module that loads it; it holds no
 // decisions, only the translation of names and event arguments.
 import { type AppUpdater, autoUpdater } from "electron-updater";
-import type { AutoUpdateClient, AutoUpdateEvents } from "./auto-update.js";
+import type { AutoUpdateClient, AutoUpdateEvents } from "../auto-update.js";
 
 type Unsubscribe = () => void;
 
