@@ -296,6 +296,30 @@ describe("attempts, cuts and retries", () => {
     );
   });
 
+  const MANIFEST = "/desktop-bundle/manifest.json";
+  it.each([
+    ["manifest headers that never come", MANIFEST, { stall: "headers" }, "manifest.json: stalled (cut after 0s)"],
+    [
+      "signature headers that never come",
+      `${MANIFEST}.sig`,
+      { stall: "headers" },
+      "manifest.json.sig: stalled (cut after 0s)",
+    ],
+    ["a manifest body that stops", MANIFEST, { stall: "body" }, "manifest.json: stalled (cut after 0s)"],
+    [
+      "a manifest body that drips",
+      MANIFEST,
+      { trickle: { bytes: 1, everyMs: 20 } },
+      "manifest.json: too slow (cut after 1s)",
+    ],
+  ] as const)("cuts %s like a file transfer", async (_name, path, behaviour, cut) => {
+    origin.publishBundle({ version: "v1", files: FILES });
+    origin.behave(path, behaviour);
+    downloader = makeDownloader({ stallMs: 300, attemptCapMs: 600 });
+    const error = await failure(downloader.fetchManifest());
+    expect(error.message.split("; ")[0]).toBe(`download: ${cut}`);
+  });
+
   it("turns a vanished app-bundle file into RendererFileMissing and retries once with a newer manifest", async () => {
     origin.publishBundle({ version: "v1", files: FILES });
     origin.behave("/desktop-bundle/files/assets/app.css", { status: 404 });

@@ -178,14 +178,21 @@ function fileTargets(source: string): (path: string) => FileTarget {
   };
 }
 
+/** A network attempt under the watchdog: cut at its stall or cap deadline, whichever comes first. */
+interface WatchedAttempt {
+  readonly startedAt: number;
+  /** When the watchdog was last armed: at the start and at every chunk. */
+  armedAt: number;
+  cutOff(mark: CutMark): void;
+}
+
 /**
  * One network attempt at a file, dispatched straight to the pool: it keeps the body up to the
  * file's declared size and settles once, with the body, an overflow, a refused status or the
  * failure. The attempt's watchdog and cap read `startedAt` and `armedAt`.
  */
-class FileTransfer implements Dispatcher.DispatchHandler {
+class FileTransfer implements Dispatcher.DispatchHandler, WatchedAttempt {
   readonly startedAt: number;
-  /** When the watchdog was last armed: at the start and at every chunk. */
   armedAt: number;
   cut: CutMark | undefined;
   status: number | undefined;
@@ -295,28 +302,79 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
 
   const now = () => timers.now();
   const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+  const cutMessage = (name: string, mark: CutMark) =>
+    attemptCut(name, mark, mark === "stalled" ? stallMs : attemptCapMs);
 
-  /** One manifest or signature body, bounded by `limit`. */
+  // One timer watches every network attempt in flight: it fires at the earliest stall or cap
+  // deadline, cuts the attempts that reached theirs, and sets itself for the next one. A new attempt
+  // never has an earlier deadline than those already watched, so starting one only arms the timer
+  // when none is pending.
+  const watched = new Set<WatchedAttempt>();
+  let sweepTimer: unknown;
+  const sweep = () => {
+    sweepTimer = undefined;
+    const at = now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const transfer of watched) {
+      const capAt = transfer.startedAt + attemptCapMs;
+      const stallAt = transfer.armedAt + stallMs;
+      if (at >= capAt || at >= stallAt) {
+        watched.delete(transfer);
+        transfer.cutOff(capAt <= stallAt ? "too slow" : "stalled");
+      } else next = Math.min(next, capAt, stallAt);
+    }
+    if (watched.size > 0) sweepTimer = timers.setTimeout(sweep, next - at);
+  };
+  const watch = (transfer: WatchedAttempt) => {
+    watched.add(transfer);
+    sweepTimer ??= timers.setTimeout(sweep, Math.min(stallMs, attemptCapMs));
+  };
+  const unwatch = (transfer: WatchedAttempt) => {
+    watched.delete(transfer);
+    if (watched.size === 0 && sweepTimer !== undefined) {
+      timers.clearTimeout(sweepTimer);
+      sweepTimer = undefined;
+    }
+  };
+
+  /** One manifest or signature body, bounded by `limit`, under the same watchdog and cap as a file. */
   async function fetchSmall(path: string, name: string, limit: number, seen: (response: Response) => void) {
-    let response: Response;
+    const controller = new AbortController();
+    const attempt: WatchedAttempt & { cut?: CutMark } = {
+      startedAt: now(),
+      armedAt: now(),
+      cutOff(mark) {
+        this.cut = mark;
+        controller.abort(new Error(mark));
+      },
+    };
+    const failed = (error: unknown, message: (name: string, cause: string) => string) =>
+      new Error(attempt.cut ? cutMessage(name, attempt.cut) : message(name, networkCause(error)));
+    watch(attempt);
     try {
-      response = await fetchManifestBytes(apiUrl(apiOrigin, path), {
-        cache: "no-store",
-        headers: { "Accept-Encoding": "identity" },
-      });
-    } catch (error) {
-      throw new Error(fetchFailedCause(name, networkCause(error)));
-    }
-    seen(response);
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {});
-      throw new Error(fetchFailedStatus(name, response.status));
-    }
-    try {
-      return await readBody(response as BodySource, undefined, limit);
-    } catch (error) {
-      if (error instanceof BodyLimitExceeded) throw new Error(bodyTooLarge(name, limit));
-      throw new Error(bodyReadFailed(name, networkCause(error)));
+      let response: Response;
+      try {
+        response = await fetchManifestBytes(apiUrl(apiOrigin, path), {
+          cache: "no-store",
+          headers: { "Accept-Encoding": "identity" },
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw failed(error, fetchFailedCause);
+      }
+      seen(response);
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => {});
+        throw new Error(fetchFailedStatus(name, response.status));
+      }
+      try {
+        return await readBody(response as BodySource, () => (attempt.armedAt = now()), limit);
+      } catch (error) {
+        if (error instanceof BodyLimitExceeded) throw new Error(bodyTooLarge(name, limit));
+        throw failed(error, bodyReadFailed);
+      }
+    } finally {
+      unwatch(attempt);
     }
   }
 
@@ -359,38 +417,6 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     old.destroy().catch(() => {});
   }
 
-  // One timer watches every network attempt in flight: it fires at the earliest stall or cap
-  // deadline, cuts the attempts that reached theirs, and sets itself for the next one. A new attempt
-  // never has an earlier deadline than those already watched, so starting one only arms the timer
-  // when none is pending.
-  const watched = new Set<FileTransfer>();
-  let sweepTimer: unknown;
-  const sweep = () => {
-    sweepTimer = undefined;
-    const at = now();
-    let next = Number.POSITIVE_INFINITY;
-    for (const transfer of watched) {
-      const capAt = transfer.startedAt + attemptCapMs;
-      const stallAt = transfer.armedAt + stallMs;
-      if (at >= capAt || at >= stallAt) {
-        watched.delete(transfer);
-        transfer.cutOff(capAt <= stallAt ? "too slow" : "stalled");
-      } else next = Math.min(next, capAt, stallAt);
-    }
-    if (watched.size > 0) sweepTimer = timers.setTimeout(sweep, next - at);
-  };
-  const watch = (transfer: FileTransfer) => {
-    watched.add(transfer);
-    sweepTimer ??= timers.setTimeout(sweep, Math.min(stallMs, attemptCapMs));
-  };
-  const unwatch = (transfer: FileTransfer) => {
-    watched.delete(transfer);
-    if (watched.size === 0 && sweepTimer !== undefined) {
-      timers.clearTimeout(sweepTimer);
-      sweepTimer = undefined;
-    }
-  };
-
   // A download's abort ends every attempt linked to its signal; one listener per signal.
   const linked = new WeakMap<AbortSignal, Set<FileTransfer>>();
   const link = (signal: AbortSignal, transfer: FileTransfer) => {
@@ -414,8 +440,6 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
 
   /** One network attempt: the body within its declared size, or the attempt's failure message. */
   async function transferFile(file: DesktopBundleFile, source: string, transfer: FileTransfer) {
-    const cutMessage = () =>
-      attemptCut(file.path, transfer.cut as CutMark, transfer.cut === "stalled" ? stallMs : attemptCapMs);
     let target: FileTarget;
     try {
       target = targetOf(source, file.path);
@@ -427,7 +451,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     try {
       result = await transfer.outcome;
     } catch (error) {
-      if (transfer.cut) throw new Error(cutMessage());
+      if (transfer.cut) throw new Error(cutMessage(file.path, transfer.cut));
       const cause = networkCause(error);
       throw new Error(
         transfer.status === undefined ? fetchFailedCause(file.path, cause) : bodyReadFailed(file.path, cause),
