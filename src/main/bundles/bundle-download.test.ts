@@ -97,6 +97,16 @@ describe("fetching and installing an app bundle", () => {
     expect(request?.headers["accept-encoding"]).toBe("identity");
   });
 
+  it("writes a body of many chunks and an empty one byte for byte", async () => {
+    const large = Buffer.alloc(3 << 20);
+    for (let i = 0; i < large.length; i += 4) large.writeUInt32LE(i, i);
+    origin.publishBundle({ version: "v1", files: { ...FILES, "assets/large.bin": large, "empty.txt": "" } });
+    await fetchAndDownload();
+    expect((await readFile(join(root, "v1", "assets/large.bin"))).equals(large)).toBe(true);
+    expect(await readFile(join(root, "v1", "empty.txt"), "utf8")).toBe("");
+    await expect(authenticateCachedBundle(root, "v1", "renderer", origin.keys.publicKeyPem)).resolves.toBeDefined();
+  });
+
   it("keeps at most 8 transfers in flight", async () => {
     const files: Record<string, string> = { "index.html": "x" };
     for (let i = 0; i < 40; i++) files[`f${i}.js`] = `file ${i}`.repeat(50);

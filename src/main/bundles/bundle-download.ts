@@ -2,14 +2,14 @@
 // installed folder in one rename once every file is written and verified. Files travel on a
 // connection pool of their own that a stall closes at once; each file gets three attempts under a
 // stall watchdog and a time cap; an interrupted download resumes from the files that still verify.
-import { closeSync, constants, openSync, writeFileSync } from "node:fs";
+import { close, constants, open, writev } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { IncomingHttpHeaders } from "node:http";
 import type { DesktopBundleFile, DesktopBundleManifest } from "@quarn/contracts";
 import { Agent, type Dispatcher } from "undici";
 import { apiUrl, BUNDLE_FILES_PATH, BUNDLE_MANIFEST_PATH, filePathUnder, signaturePath } from "../api-endpoints.js";
-import { type BodySource, BodyLimitExceeded, BoundedBody, readBody } from "./bundle-body.js";
+import { type BodySource, BodyLimitExceeded, HashedBody, readBody } from "./bundle-body.js";
 import { acceptCachedManifest, type CacheKind, INVALID_CACHE_VERSION, MAX_MANIFEST_BYTES } from "./bundle-cache.js";
 import { admitInventory } from "./bundle-inventory.js";
 import { createInstallLog } from "./bundle-logs.js";
@@ -19,6 +19,7 @@ import {
   parseBundleManifest,
   type SignedManifest,
   sizeOverflow,
+  verifyBundleDigest,
   verifyBundleFile,
 } from "./bundle-seed.js";
 import { SIGNATURE_BYTES, verifyBundleManifest } from "./bundle-signature.js";
@@ -46,6 +47,7 @@ export const fetchFailedCause = (name: string, cause: string) => `${name}: fetch
 export const fetchFailedStatus = (name: string, status: number) => `${name}: fetch failed ${status}`;
 export const bodyReadFailed = (name: string, cause: string) => `${name}: body read failed (${cause})`;
 export const bodyTooLarge = (name: string, limit: number) => `${name}: larger than ${limit} bytes`;
+export const WRITE_NO_PROGRESS = "write made no progress";
 export const attemptCut = (path: string, mark: CutMark, ms: number) =>
   `${path}: ${mark} (cut after ${Math.round(ms / 1000)}s)`;
 
@@ -116,7 +118,7 @@ export interface BundleDownloader {
     signal: AbortSignal,
     local: boolean,
     refreshable: boolean,
-  ): Promise<Buffer>;
+  ): Promise<FileChunks>;
   withRendererManifestRetry<T>(fetched: FetchedManifest, consume: (fetched: FetchedManifest) => Promise<T>): Promise<T>;
   dropConnections(): void;
   log(text: string): Promise<void>;
@@ -133,18 +135,47 @@ const FILE_REQUEST_HEADERS = { "accept-encoding": "identity" };
 /** Non-blocking, so that a pipe put in a file's place fails at once instead of halting the event loop. */
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NONBLOCK ?? 0);
 
-/**
- * Writes one file on the event loop itself. Its three system calls cost less than handing them to
- * the thread pool, where each hand-off wakes an idle pool thread; and a bundle is thousands of
- * small files, each written once.
- */
-function writeBytes(path: string, body: Buffer): void {
-  const fd = openSync(path, WRITE_FLAGS, 0o666);
-  try {
-    writeFileSync(fd, body);
-  } finally {
-    closeSync(fd);
+/** A verified file's bytes, as the chunks they came in. */
+export type FileChunks = readonly Uint8Array[];
+
+const openForWrite = (path: string) =>
+  new Promise<number>((resolve, reject) =>
+    open(path, WRITE_FLAGS, 0o666, (error, fd) => (error ? reject(error) : resolve(fd))),
+  );
+const writeSome = (fd: number, chunks: FileChunks) =>
+  new Promise<number>((resolve, reject) =>
+    writev(fd, chunks as Uint8Array[], (error, written) => (error ? reject(error) : resolve(written))),
+  );
+const closeFile = (fd: number) =>
+  new Promise<void>((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
+
+/** The chunks still to write after `written` bytes of them went out. */
+function unwritten(chunks: FileChunks, written: number): Uint8Array[] {
+  let index = 0;
+  while (index < chunks.length && written >= (chunks[index] as Uint8Array).byteLength) {
+    written -= (chunks[index] as Uint8Array).byteLength;
+    index++;
   }
+  const rest = chunks.slice(index);
+  if (written > 0) rest[0] = (rest[0] as Uint8Array).subarray(written);
+  return rest;
+}
+
+/** Writes one file with vectored writes off the event loop, in as few calls as the system allows. */
+async function writeChunks(path: string, chunks: FileChunks): Promise<void> {
+  const fd = await openForWrite(path);
+  try {
+    let pending: Uint8Array[] = chunks.filter((chunk) => chunk.byteLength > 0);
+    while (pending.length > 0) {
+      const written = await writeSome(fd, pending);
+      if (written === 0) throw new Error(WRITE_NO_PROGRESS);
+      pending = unwritten(pending, written);
+    }
+  } catch (error) {
+    close(fd, () => {});
+    throw error;
+  }
+  await closeFile(fd);
 }
 
 function headersOf(headers: IncomingHttpHeaders): ResponseHeaders["headers"] {
@@ -187,8 +218,8 @@ interface WatchedAttempt {
 }
 
 /**
- * One network attempt at a file, dispatched straight to the pool: it keeps the body up to the
- * file's declared size and settles once, with the body, an overflow, a refused status or the
+ * One network attempt at a file, dispatched straight to the pool: it keeps and hashes the body up
+ * to the file's declared size and settles once, with the body, an overflow, a refused status or the
  * failure. The attempt's watchdog and cap read `startedAt` and `armedAt`.
  */
 class FileTransfer implements Dispatcher.DispatchHandler, WatchedAttempt {
@@ -196,18 +227,18 @@ class FileTransfer implements Dispatcher.DispatchHandler, WatchedAttempt {
   armedAt: number;
   cut: CutMark | undefined;
   status: number | undefined;
-  readonly outcome: Promise<Buffer | typeof OVERFLOW | typeof REFUSED>;
+  readonly outcome: Promise<HashedBody | typeof OVERFLOW | typeof REFUSED>;
   #headers: IncomingHttpHeaders | undefined;
   #controller: Dispatcher.DispatchController | undefined;
   #abortedWith: Error | undefined;
   #settled = false;
-  #resolve!: (result: Buffer | typeof OVERFLOW | typeof REFUSED) => void;
+  #resolve!: (result: HashedBody | typeof OVERFLOW | typeof REFUSED) => void;
   #reject!: (error: unknown) => void;
-  readonly #body: BoundedBody;
+  readonly #body: HashedBody;
   readonly #now: () => number;
 
   constructor(limit: number, now: () => number) {
-    this.#body = new BoundedBody(limit);
+    this.#body = new HashedBody(limit);
     this.#now = now;
     this.startedAt = now();
     this.armedAt = this.startedAt;
@@ -258,7 +289,7 @@ class FileTransfer implements Dispatcher.DispatchHandler, WatchedAttempt {
   onResponseEnd(): void {
     if (this.#settled) return;
     this.#settle();
-    this.#resolve(this.#body.bytes());
+    this.#resolve(this.#body);
   }
 
   onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
@@ -447,7 +478,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
       throw new Error(fetchFailedCause(file.path, networkCause(error)));
     }
     pool.dispatch({ ...target, method: "GET", headers: FILE_REQUEST_HEADERS }, transfer);
-    let result: Buffer | typeof OVERFLOW | typeof REFUSED;
+    let result: HashedBody | typeof OVERFLOW | typeof REFUSED;
     try {
       result = await transfer.outcome;
     } catch (error) {
@@ -467,23 +498,23 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     signal: AbortSignal,
     local: boolean,
     refreshable: boolean,
-  ): Promise<Buffer> {
+  ): Promise<FileChunks> {
     for (let attempt = 1; ; attempt++) {
       if (signal.aborted) throw signal.reason;
       // A local read is neither watched nor capped.
       const transfer = local ? undefined : new FileTransfer(file.size, now);
       try {
-        let body: Buffer | typeof OVERFLOW;
-        if (transfer) {
-          link(signal, transfer);
-          watch(transfer);
-          body = await atStep("download", () => transferFile(file, source, transfer));
-        } else {
-          body = await atStep("stage", () => readFile(join(source, file.path)));
+        if (!transfer) {
+          const body = await atStep("stage", () => readFile(join(source, file.path)));
+          verifyBundleFile(file, body);
+          return [body];
         }
+        link(signal, transfer);
+        watch(transfer);
+        const body = await atStep("download", () => transferFile(file, source, transfer));
         if (body === OVERFLOW) throw new Error(sizeOverflow(file.path, file.size));
-        verifyBundleFile(file, body);
-        return body;
+        verifyBundleDigest(file, body.digest(), body.length);
+        return body.chunks;
       } catch (error) {
         await log(`${failureMessage(error)}; attempt=${attempt}`);
         if (local || signal.aborted || attempt >= DOWNLOAD_ATTEMPTS) {
@@ -575,7 +606,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
       failure = { error };
       controller.abort(error);
     };
-    const store = (file: DesktopBundleFile, body: Buffer) =>
+    const store = (file: DesktopBundleFile, chunks: FileChunks) =>
       atStep("stage", async () => {
         const destination = join(staging, file.path);
         const parent = dirname(destination);
@@ -585,7 +616,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
           folders.set(parent, folder);
         }
         await folder;
-        writeBytes(destination, body);
+        await writeChunks(destination, chunks);
       });
     const worker = async () => {
       try {
@@ -593,9 +624,9 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
           const file = manifest.files[cursor++];
           if (!file) break;
           if (!staged.has(file.path)) {
-            const body = await fetchVerified(file, source, controller.signal, local, refreshable);
+            const chunks = await fetchVerified(file, source, controller.signal, local, refreshable);
             if (controller.signal.aborted) throw controller.signal.reason;
-            await store(file, body);
+            await store(file, chunks);
           }
           done += file.size;
           report();
