@@ -7,6 +7,8 @@
 //    one-loop ceiling: the same HTTP client receiving and hashing with no write (target: at least
 //    0.9 of the ceiling), with the event loop's longest delays during our downloads (target: none
 //    over 20 ms). The three take turns, so that all meet the same load on the machine.
+// Run with `npm run bench -- bundles`; BENCH_BUNDLES=verify or =download runs one half. For a CPU
+// profile of either half, see support/profile-download.ts and support/profile-verify.ts.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { closeSync, existsSync, openSync, readSync } from "node:fs";

@@ -1,6 +1,7 @@
 // Downloads one shape a few times, for a CPU profile: node --cpu-prof --import tsx this-file small
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import { makeTestKeys, signedBundle } from "../../../test/support/bundle-origin.js";
 import { createBundleDownloader } from "../../../src/main/bundles/bundle-download.js";
@@ -30,8 +31,10 @@ try {
       shellVersion: "1.0.0",
     });
     const start = performance.now();
+    const busy = performance.eventLoopUtilization();
     await downloader.download(fetched);
-    console.log(`run ${i}: ${(performance.now() - start).toFixed(0)} ms`);
+    const loop = performance.eventLoopUtilization(busy);
+    console.log(`run ${i}: ${(performance.now() - start).toFixed(0)} ms, loop busy ${loop.active.toFixed(0)} ms`);
     await downloader.close();
   }
 } finally {
