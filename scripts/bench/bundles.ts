@@ -1,141 +1,167 @@
-// Bundle verification and download against plain baselines.
-// 1. Authenticating an installed bundle of a few thousand files, as every start does, against hashing
-//    the same files with Node's crypto in one plain loop (target: at most 1.25 times as long).
-// 2. Downloading the same bundle from the local test origin (8 transfers in flight) against 8
-//    parallel curl processes fetching the same files (target: at least 80% of curl's throughput).
-//    The two run in turns, so that both meet the same load on the machine. Transfers in flight are
-//    counted in a warm-up run only, so that the timed runs carry no cost of counting.
-import { type ChildProcess, spawn } from "node:child_process";
+// Bundle verification and download against plain baselines, each ratio measured within one run.
+// 1. Authenticating an installed bundle, as every start does, against a tight loop that hashes the
+//    same files with one 64 KiB buffer (open, read, close per file), at 300, 3,000 and 8,000 files
+//    and at 3,000 files of 1 KiB (target: at most 1.25 times as long).
+// 2. Downloading 3,000 small files (about 48 MiB) and 300 large ones (about 450 MiB) from an origin
+//    of several processes serving from memory, against 8 parallel curl processes and against the
+//    one-loop ceiling: the same HTTP client receiving and hashing with no write (target: at least
+//    0.9 of the ceiling), with the event loop's longest delays during our downloads (target: none
+//    over 20 ms). The three take turns, so that all meet the same load on the machine.
+// Run with `npm run bench -- bundles`; BENCH_BUNDLES=verify or =download runs one half. For a CPU
+// profile of either half, see support/profile-download.ts and support/profile-verify.ts.
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { subscribe, unsubscribe } from "node:diagnostics_channel";
-import { existsSync, readFileSync } from "node:fs";
+import { closeSync, existsSync, openSync, readSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { Agent } from "undici";
 import {
   makeTestKeys,
+  type SignedBundle,
   signedBundle,
-  startBundleOrigin,
   writeInstalledFolder,
 } from "../../test/support/bundle-origin.js";
 import { bundleFilePath } from "../../src/main/api-endpoints.js";
 import { authenticateCachedBundle } from "../../src/main/bundles/bundle-cache.js";
-import { createBundleDownloader } from "../../src/main/bundles/bundle-download.js";
+import {
+  createBundleDownloader,
+  DOWNLOAD_CONCURRENCY,
+  type FetchedManifest,
+} from "../../src/main/bundles/bundle-download.js";
+import { BRIDGE_VERSION, parseBundleManifest } from "../../src/main/bundles/bundle-seed.js";
+import { type ShapeName, shapeFiles } from "./support/bundle-shapes.js";
+import { startMemoryOrigin } from "./support/memory-origin.js";
 
-const FILE_COUNT = 3000;
 const CURL = "/usr/bin/curl";
 const CURL_PROCESSES = 8;
-const DOWNLOAD_RUNS = 7;
+const VERIFY_RUNS = 9;
+const DOWNLOAD_RUNS: Record<"small" | "large", number> = { small: 5, large: 3 };
+const SHELL_VERSION = "1.0.0";
 
-/** Deterministic sizes: mostly small assets, some larger chunks; about 40 MiB in all. */
-function bundleFiles(): Record<string, Buffer> {
-  let seed = 42;
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const files: Record<string, Buffer> = { "index.html": Buffer.from("<!doctype html><title>bench</title>") };
-  for (let i = 1; i < FILE_COUNT; i++) {
-    const size = i % 50 === 0 ? 200_000 + Math.floor(random() * 400_000) : 1_000 + Math.floor(random() * 16_000);
-    const body = Buffer.allocUnsafe(size);
-    for (let j = 0; j < size; j += 4) body.writeUInt32LE(Math.floor(random() * 0xffffffff), Math.min(j, size - 4));
-    files[`assets/chunk-${Math.floor(i / 100)}/file-${i}.js`] = body;
-  }
-  return files;
-}
-
-async function median(runs: number, job: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await job());
-  return middle(times);
-}
+const keys = makeTestKeys();
 
 function middle(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-const mib = (bytes: number) => (bytes / 1048576).toFixed(1);
+const mib = (bytes: number) => bytes / 1048576;
+const bundleOf = (shape: ShapeName) =>
+  signedBundle(keys, { version: "bench", files: Object.fromEntries(shapeFiles(shape)) });
+const totalBytes = (bundle: SignedBundle) => [...bundle.files.values()].reduce((sum, body) => sum + body.length, 0);
 
-/** Serves the bundle from a process of its own, so the origin does not share the downloader's event loop. */
-async function serve() {
-  const origin = await startBundleOrigin();
-  origin.publishBundle({ version: "bench", files: bundleFiles() });
-  process.stdout.write(`${JSON.stringify({ origin: origin.origin, publicKeyPem: origin.keys.publicKeyPem })}\n`);
-}
-
-async function startOriginProcess(): Promise<{ child: ChildProcess; origin: string; publicKeyPem: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve(text.split("\n")[0] as string);
-    });
-    child.on("exit", () => reject(new Error("the origin process ended")));
-  });
-  return { child, ...(JSON.parse(line) as { origin: string; publicKeyPem: string }) };
-}
-
-/** Counts this process's HTTP transfers in flight, from request creation to its end or error, while `job` runs. */
-async function countTransfers(job: () => Promise<unknown>): Promise<number> {
-  let now = 0;
-  let max = 0;
-  const created = () => {
-    now++;
-    max = Math.max(max, now);
-  };
-  const ended = () => now--;
-  subscribe("undici:request:create", created);
-  subscribe("undici:request:trailers", ended);
-  subscribe("undici:request:error", ended);
-  try {
-    await job();
-  } finally {
-    unsubscribe("undici:request:create", created);
-    unsubscribe("undici:request:trailers", ended);
-    unsubscribe("undici:request:error", ended);
+/** Hashes every file with one 64 KiB buffer: open, read to the end, close. */
+function tightLoop(paths: string[]): void {
+  const buffer = Buffer.allocUnsafe(65536);
+  for (const path of paths) {
+    const fd = openSync(path, "r");
+    const hash = createHash("sha256");
+    for (;;) {
+      const n = readSync(fd, buffer, 0, buffer.length, null);
+      if (n === 0) break;
+      hash.update(buffer.subarray(0, n));
+    }
+    closeSync(fd);
+    hash.digest("hex");
   }
-  return max;
 }
 
-async function main() {
-  const work = await mkdtemp(join(tmpdir(), "bench-bundles-"));
-  const served = await startOriginProcess();
+async function benchVerify(work: string, shape: ShapeName): Promise<void> {
+  const bundle = bundleOf(shape);
+  const installed = join(work, `installed-${shape}`);
+  await writeInstalledFolder(join(installed, "bench"), bundle);
+  const paths = bundle.manifest.files.map((file) => join(installed, "bench", file.path));
+  const plain: number[] = [];
+  const ours: number[] = [];
+  for (let i = 0; i <= VERIFY_RUNS; i++) {
+    let start = performance.now();
+    tightLoop(paths);
+    const plainMs = performance.now() - start;
+    start = performance.now();
+    await authenticateCachedBundle(installed, "bench", "renderer", keys.publicKeyPem);
+    const oursMs = performance.now() - start;
+    // The first round warms the caches.
+    if (i === 0) continue;
+    plain.push(plainMs);
+    ours.push(oursMs);
+  }
+  const ratio = middle(ours.map((ms, i) => ms / (plain[i] as number)));
+  console.log(
+    `verify ${shape.padEnd(11)} ${String(bundle.files.size).padStart(5)} files ${mib(totalBytes(bundle)).toFixed(1).padStart(6)} MiB: ` +
+      `${middle(ours).toFixed(1)} ms | tight loop ${middle(plain).toFixed(1)} ms | ratio ${ratio.toFixed(2)} (target <= 1.25)`,
+  );
+  await rm(installed, { recursive: true, force: true });
+}
+
+/** The one-loop ceiling: the same HTTP client, 8 transfers in flight, hashing every chunk, writing nothing. */
+async function receiveAndHash(origin: string, files: readonly { path: string; sha256: string }[]): Promise<void> {
+  const pool = new Agent({ connections: DOWNLOAD_CONCURRENCY });
+  const one = (file: { path: string; sha256: string }) =>
+    new Promise<void>((resolve, reject) => {
+      const hash = createHash("sha256");
+      pool.dispatch(
+        { origin, path: bundleFilePath(file.path), method: "GET", headers: { "accept-encoding": "identity" } },
+        {
+          onRequestStart: () => {},
+          onResponseStart: () => {},
+          onResponseData: (_controller, chunk) => {
+            hash.update(chunk);
+          },
+          onResponseEnd: () =>
+            hash.digest("hex") === file.sha256 ? resolve() : reject(new Error(`${file.path}: hash mismatch`)),
+          onResponseError: (_controller, error) => reject(error),
+        },
+      );
+    });
+  let cursor = 0;
+  const worker = async () => {
+    for (let file = files[cursor++]; file; file = files[cursor++]) await one(file);
+  };
+  await Promise.all(Array.from({ length: DOWNLOAD_CONCURRENCY }, worker));
+  await pool.close();
+}
+
+function curlAll(origin: string, files: readonly { path: string }[], out: string): Promise<unknown> {
+  const shares: string[][] = Array.from({ length: CURL_PROCESSES }, () => []);
+  files.forEach((file, index) => {
+    shares[index % CURL_PROCESSES]?.push(`${origin}${bundleFilePath(file.path)}`, "-o", join(out, file.path));
+  });
+  return Promise.all(
+    shares.map(
+      (args) =>
+        new Promise<void>((resolve, reject) => {
+          const child = spawn(CURL, ["-s", "--fail", "--create-dirs", "-H", "Accept-Encoding: identity", ...args], {
+            stdio: "ignore",
+          });
+          child.on("error", reject);
+          child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}`))));
+        }),
+    ),
+  );
+}
+
+async function timed(job: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await job();
+  return performance.now() - start;
+}
+
+async function benchDownload(work: string, shape: "small" | "large"): Promise<void> {
+  const bundle = bundleOf(shape);
+  const bytes = totalBytes(bundle);
+  const fetched: FetchedManifest = {
+    manifest: parseBundleManifest(JSON.parse(bundle.bytes.toString("utf8")), SHELL_VERSION, BRIDGE_VERSION),
+    bytes: bundle.bytes,
+    signature: bundle.signature,
+  };
+  const served = await startMemoryOrigin(shape);
+  // A fresh monitor per download, so that no sample spans the time between downloads; the worst of
+  // the runs is reported.
+  const delays = { p99: 0, max: 0 };
   try {
-    const keys = makeTestKeys();
-    const bundle = signedBundle(keys, { version: "bench", files: bundleFiles() });
-    const totalBytes = [...bundle.files.values()].reduce((sum, body) => sum + body.length, 0);
-    console.log(`bundle: ${bundle.files.size} files, ${mib(totalBytes)} MiB`);
-
-    // Verification of an installed folder.
-    const installed = join(work, "installed");
-    await writeInstalledFolder(join(installed, "bench"), bundle);
-    const paths = bundle.manifest.files.map((file) => join(installed, "bench", file.path));
-    const plainLoop = async () => {
-      const start = performance.now();
-      for (const path of paths) createHash("sha256").update(readFileSync(path)).digest("hex");
-      return performance.now() - start;
-    };
-    const verify = async () => {
-      const start = performance.now();
-      await authenticateCachedBundle(installed, "bench", "renderer", keys.publicKeyPem);
-      return performance.now() - start;
-    };
-    await plainLoop();
-    await verify();
-    const plainMs = await median(7, plainLoop);
-    const verifyMs = await median(7, verify);
-    console.log(
-      `verify installed bundle: ${verifyMs.toFixed(1)} ms | plain read+hash loop: ${plainMs.toFixed(1)} ms | ratio ${(verifyMs / plainMs).toFixed(2)} (target <= 1.25)`,
-    );
-
-    // Download from the local test origin, in turns with curl.
-    const downloadOnce = async () => {
+    const ours = async () => {
       const userData = await mkdtemp(join(work, "dl-"));
       const root = join(userData, "bundles");
       await mkdir(root);
@@ -143,69 +169,72 @@ async function main() {
         apiOrigin: served.origin,
         root,
         userDataDir: userData,
-        trustedPublicKeyPem: served.publicKeyPem,
-        shellVersion: "1.0.0",
+        trustedPublicKeyPem: keys.publicKeyPem,
+        shellVersion: SHELL_VERSION,
       });
-      const fetched = await downloader.fetchManifest();
-      const start = performance.now();
-      await downloader.download(fetched);
-      const elapsed = performance.now() - start;
+      const monitor = monitorEventLoopDelay({ resolution: 1 });
+      monitor.enable();
+      const ms = await timed(() => downloader.download(fetched));
+      monitor.disable();
+      delays.p99 = Math.max(delays.p99, monitor.percentile(99));
+      delays.max = Math.max(delays.max, monitor.max);
       await downloader.close();
       await rm(userData, { recursive: true, force: true });
-      return elapsed;
+      return ms;
     };
-    const curlOnce = async () => {
-      const out = await mkdtemp(join(work, "curl-"));
-      const shares: string[][] = Array.from({ length: CURL_PROCESSES }, () => []);
-      bundle.manifest.files.forEach((file, index) => {
-        shares[index % CURL_PROCESSES]?.push(
-          `${served.origin}${bundleFilePath(file.path)}`,
-          "-o",
-          join(out, file.path),
-        );
-      });
-      const start = performance.now();
-      await Promise.all(
-        shares.map(
-          (args) =>
-            new Promise<void>((resolve, reject) => {
-              const child = spawn(CURL, ["-s", "--fail", "--create-dirs", "-H", "Accept-Encoding: identity", ...args], {
-                stdio: "ignore",
-              });
-              child.on("error", reject);
-              child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}`))));
-            }),
-        ),
-      );
-      const elapsed = performance.now() - start;
-      await rm(out, { recursive: true, force: true });
-      return elapsed;
-    };
+    const ceiling = () => timed(() => receiveAndHash(served.origin, fetched.manifest.files));
     const withCurl = existsSync(CURL);
-    const ourTimes: number[] = [];
-    const curlTimes: number[] = [];
-    const inFlight = await countTransfers(downloadOnce);
-    if (withCurl) await curlOnce();
-    for (let i = 0; i < DOWNLOAD_RUNS; i++) {
-      ourTimes.push(await downloadOnce());
-      if (withCurl) curlTimes.push(await curlOnce());
+    const curl = async () => {
+      const out = await mkdtemp(join(work, "curl-"));
+      const ms = await timed(() => curlAll(served.origin, fetched.manifest.files, out));
+      await rm(out, { recursive: true, force: true });
+      return ms;
+    };
+    // One warm-up round, then the timed rounds in turns.
+    await ours();
+    Object.assign(delays, { p99: 0, max: 0 });
+    await ceiling();
+    if (withCurl) await curl();
+    const times = { ours: [] as number[], ceiling: [] as number[], curl: [] as number[] };
+    for (let i = 0; i < DOWNLOAD_RUNS[shape]; i++) {
+      times.ours.push(await ours());
+      times.ceiling.push(await ceiling());
+      if (withCurl) times.curl.push(await curl());
     }
-    const downloadMs = middle(ourTimes);
-    const ours = totalBytes / 1048576 / (downloadMs / 1000);
-    let line = `download: ${downloadMs.toFixed(0)} ms, ${ours.toFixed(1)} MiB/s, ${inFlight} in flight`;
-    if (!withCurl) {
-      console.log(`${line} | curl: ${CURL} is missing, no baseline`);
-      return;
-    }
-    const curlMs = middle(curlTimes);
-    const theirs = totalBytes / 1048576 / (curlMs / 1000);
-    line += ` | ${CURL_PROCESSES} parallel curl: ${curlMs.toFixed(0)} ms, ${theirs.toFixed(1)} MiB/s`;
-    console.log(`${line} | ratio ${(ours / theirs).toFixed(2)} (target >= 0.80)`);
+    const rate = (ms: number) => mib(bytes) / (ms / 1000);
+    const oursRate = rate(middle(times.ours));
+    const ceilingRate = rate(middle(times.ceiling));
+    let line =
+      `download ${shape} ${bundle.files.size} files ${mib(bytes).toFixed(1)} MiB: ${oursRate.toFixed(0)} MiB/s` +
+      ` | ceiling ${ceilingRate.toFixed(0)} MiB/s, ratio ${(oursRate / ceilingRate).toFixed(2)} (target >= 0.90)`;
+    if (withCurl) {
+      const curlRate = rate(middle(times.curl));
+      line += ` | ${CURL_PROCESSES} curl ${curlRate.toFixed(0)} MiB/s, ratio ${(oursRate / curlRate).toFixed(2)}`;
+    } else line += ` | curl: ${CURL} is missing, no baseline`;
+    const ms = (ns: number) => (ns / 1e6).toFixed(1);
+    line += ` | loop delay p99 ${ms(delays.p99)} ms, max ${ms(delays.max)} ms (target <= 20)`;
+    console.log(line);
   } finally {
-    served.child.kill();
+    served.close();
+  }
+}
+
+async function main() {
+  const work = await mkdtemp(join(tmpdir(), "bench-bundles-"));
+  const only = process.env.BENCH_BUNDLES;
+  try {
+    if (only !== "download") {
+      for (const shape of ["verify-300", "verify-3000", "verify-8000", "verify-tiny"] as const) {
+        await benchVerify(work, shape);
+      }
+    }
+    if (only !== "verify") {
+      await benchDownload(work, "small");
+      await benchDownload(work, "large");
+    }
+  } finally {
     await rm(work, { recursive: true, force: true });
   }
 }
 
-if (process.argv.includes("--serve")) await serve();
-else await main();
+await main();

@@ -1,5 +1,6 @@
 // Reads a response body chunk by chunk, stopping as soon as it passes its declared size, so an
 // oversized or endless body never takes more memory than it was allowed.
+import { createHash } from "node:crypto";
 
 /** A body passed the size it was allowed. */
 export class BodyLimitExceeded extends Error {
@@ -37,6 +38,32 @@ export class BoundedBody {
       return Buffer.from(only.buffer, only.byteOffset, only.byteLength);
     }
     return Buffer.concat(chunks, this.#length);
+  }
+}
+
+/**
+ * Keeps a file's body as the chunks it came in, up to `limit` bytes, and hashes each chunk on
+ * arrival: the bytes are never joined, and the digest is ready when the last chunk is in.
+ */
+export class HashedBody {
+  readonly chunks: Uint8Array[] = [];
+  length = 0;
+  readonly #hash = createHash("sha256");
+
+  constructor(readonly limit: number) {}
+
+  /** Keeps and hashes the chunk; false, keeping nothing, once the body has passed its limit. */
+  add(chunk: Uint8Array): boolean {
+    this.length += chunk.byteLength;
+    if (this.length > this.limit) return false;
+    this.#hash.update(chunk);
+    this.chunks.push(chunk);
+    return true;
+  }
+
+  /** The SHA-256 digest in hex; read once, after the last chunk. */
+  digest(): string {
+    return this.#hash.digest("hex");
   }
 }
 

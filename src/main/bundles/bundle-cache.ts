@@ -1,9 +1,9 @@
 // Authentication of an installed folder from its signed sidecar, and the one acceptance rule that a
 // manifest must pass to live in the cache. The download applies the same rule before it installs, so
 // nothing is installed that the next start would refuse.
-import { createHash } from "node:crypto";
-import { close, closeSync, constants, fstat, fstatSync, open, openSync, read, readSync, type Stats } from "node:fs";
-import { basename, join } from "node:path";
+import { createHash, hash } from "node:crypto";
+import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+import { basename, join, sep } from "node:path";
 import {
   CallReleaseBlobManifestStrict,
   type CallReleaseManifest,
@@ -42,44 +42,38 @@ export type CachedManifest<K extends CacheKind> = K extends "call" ? CallRelease
 
 const CachedCallManifest = z.union([CallReleaseManifestStrict, CallReleaseBlobManifestStrict]);
 
-const openFile = (path: string, flags: number) =>
-  new Promise<number>((resolve, reject) => open(path, flags, (error, fd) => (error ? reject(error) : resolve(fd))));
-const statFile = (fd: number) =>
-  new Promise<Stats>((resolve, reject) => fstat(fd, (error, stats) => (error ? reject(error) : resolve(stats))));
-const readInto = (fd: number, buffer: Buffer, length: number, position: number) =>
-  new Promise<number>((resolve, reject) =>
-    read(fd, buffer, 0, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))),
-  );
-const closeFile = (fd: number) => close(fd, () => {});
-
 /** Opens a cached file; a symbolic link reads as "not a regular file" (`notRegular`) rather than as ELOOP. */
-async function openCached(path: string, notRegular: () => Error): Promise<number> {
+function openCached(path: string, notRegular: () => Error): number {
   try {
-    return await openFile(path, CACHE_READ_FLAGS);
+    return openSync(path, CACHE_READ_FLAGS);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ELOOP") throw notRegular();
     throw error;
   }
 }
 
-/** Reads one sidecar file, bounded before any memory is taken. */
+/**
+ * Reads one sidecar file, bounded before any memory is taken. Synchronous like the re-hashing that
+ * follows it: two small reads cost less than the thread-pool round trips of their open, stat, reads
+ * and close.
+ */
 export async function readSidecar(file: string, limit: number, exact = false): Promise<Buffer> {
   const refuse = () => new Error(invalidSidecarSize(file));
-  const fd = await openCached(file, refuse);
+  const fd = openCached(file, refuse);
   try {
-    const stats = await statFile(fd);
+    const stats = fstatSync(fd);
     if (!stats.isFile() || stats.size > limit || (exact && stats.size !== limit)) throw refuse();
     const buffer = Buffer.alloc(stats.size + 1);
     let count = 0;
     while (count < buffer.length) {
-      const n = await readInto(fd, buffer, buffer.length - count, count);
+      const n = readSync(fd, buffer, 0, buffer.length - count, count);
       if (n === 0) break;
       count += n;
     }
     if (count !== stats.size) throw refuse();
     return buffer.subarray(0, count);
   } finally {
-    closeFile(fd);
+    closeSync(fd);
   }
 }
 
@@ -124,35 +118,38 @@ export async function readAuthenticatedManifest<K extends CacheKind>(
 
 /**
  * Re-hashes one cached file with synchronous reads: a thread-pool round trip per open, stat, read and
- * close would cost several times the hashing itself for a bundle of small files.
+ * close would cost several times the hashing itself for a bundle of small files. A file that one read
+ * takes whole is hashed in one call, without a hash object per file.
  */
 function rehash(folder: string, file: { path: string; sha256: string; size: number }, buffer: Buffer): void {
   const sizeError = () => new Error(cacheSizeMismatch(file.path));
-  let fd: number;
-  try {
-    fd = openSync(join(folder, file.path), CACHE_READ_FLAGS);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ELOOP") throw sizeError();
-    throw error;
-  }
+  // The path passed the cache's path rules, so joining is a plain concatenation.
+  const fd = openCached(folder + sep + file.path, sizeError);
   try {
     const stats = fstatSync(fd);
     if (!stats.isFile() || stats.size !== file.size) throw sizeError();
-    const hash = createHash("sha256");
-    let count = 0;
-    for (;;) {
-      // Ask for one byte past the expected end, so a file that grew shows at once.
-      const want = Math.min(buffer.length, file.size - count + 1);
-      const n = readSync(fd, buffer, 0, want, count);
-      if (n === 0) break;
-      count += n;
-      if (count > file.size) throw sizeError();
-      hash.update(buffer.subarray(0, n));
-      // A short read of a regular file is its end.
-      if (n < want && count === file.size) break;
+    // Ask for one byte past the expected end, so a file that grew shows at once.
+    let want = Math.min(buffer.length, file.size + 1);
+    let n = readSync(fd, buffer, 0, want, 0);
+    let digest: string;
+    // A short read of a regular file is its end.
+    if (n < want && n === file.size) digest = hash("sha256", buffer.subarray(0, n), "hex");
+    else {
+      const streamed = createHash("sha256");
+      let count = 0;
+      for (;;) {
+        if (n === 0) break;
+        count += n;
+        if (count > file.size) throw sizeError();
+        streamed.update(buffer.subarray(0, n));
+        if (n < want && count === file.size) break;
+        want = Math.min(buffer.length, file.size - count + 1);
+        n = readSync(fd, buffer, 0, want, count);
+      }
+      if (count !== file.size) throw sizeError();
+      digest = streamed.digest("hex");
     }
-    if (count !== file.size) throw sizeError();
-    if (hash.digest("hex") !== file.sha256) throw new Error(cacheHashMismatch(file.path));
+    if (digest !== file.sha256) throw new Error(cacheHashMismatch(file.path));
   } finally {
     closeSync(fd);
   }

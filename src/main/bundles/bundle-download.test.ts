@@ -97,6 +97,16 @@ describe("fetching and installing an app bundle", () => {
     expect(request?.headers["accept-encoding"]).toBe("identity");
   });
 
+  it("writes a body of many chunks and an empty one byte for byte", async () => {
+    const large = Buffer.alloc(3 << 20);
+    for (let i = 0; i < large.length; i += 4) large.writeUInt32LE(i, i);
+    origin.publishBundle({ version: "v1", files: { ...FILES, "assets/large.bin": large, "empty.txt": "" } });
+    await fetchAndDownload();
+    expect((await readFile(join(root, "v1", "assets/large.bin"))).equals(large)).toBe(true);
+    expect(await readFile(join(root, "v1", "empty.txt"), "utf8")).toBe("");
+    await expect(authenticateCachedBundle(root, "v1", "renderer", origin.keys.publicKeyPem)).resolves.toBeDefined();
+  });
+
   it("keeps at most 8 transfers in flight", async () => {
     const files: Record<string, string> = { "index.html": "x" };
     for (let i = 0; i < 40; i++) files[`f${i}.js`] = `file ${i}`.repeat(50);
@@ -294,6 +304,30 @@ describe("attempts, cuts and retries", () => {
     expect(error.message).toBe(
       "download: index.html: too slow (cut after 0s); attempt=3; content-encoding=identity; content-length=400",
     );
+  });
+
+  const MANIFEST = "/desktop-bundle/manifest.json";
+  it.each([
+    ["manifest headers that never come", MANIFEST, { stall: "headers" }, "manifest.json: stalled (cut after 0s)"],
+    [
+      "signature headers that never come",
+      `${MANIFEST}.sig`,
+      { stall: "headers" },
+      "manifest.json.sig: stalled (cut after 0s)",
+    ],
+    ["a manifest body that stops", MANIFEST, { stall: "body" }, "manifest.json: stalled (cut after 0s)"],
+    [
+      "a manifest body that drips",
+      MANIFEST,
+      { trickle: { bytes: 1, everyMs: 20 } },
+      "manifest.json: too slow (cut after 1s)",
+    ],
+  ] as const)("cuts %s like a file transfer", async (_name, path, behaviour, cut) => {
+    origin.publishBundle({ version: "v1", files: FILES });
+    origin.behave(path, behaviour);
+    downloader = makeDownloader({ stallMs: 300, attemptCapMs: 600 });
+    const error = await failure(downloader.fetchManifest());
+    expect(error.message.split("; ")[0]).toBe(`download: ${cut}`);
   });
 
   it("turns a vanished app-bundle file into RendererFileMissing and retries once with a newer manifest", async () => {

@@ -2,14 +2,14 @@
 // installed folder in one rename once every file is written and verified. Files travel on a
 // connection pool of their own that a stall closes at once; each file gets three attempts under a
 // stall watchdog and a time cap; an interrupted download resumes from the files that still verify.
-import { closeSync, constants, openSync, writeFileSync } from "node:fs";
+import { close, constants, open, writev } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { IncomingHttpHeaders } from "node:http";
 import type { DesktopBundleFile, DesktopBundleManifest } from "@quarn/contracts";
 import { Agent, type Dispatcher } from "undici";
 import { apiUrl, BUNDLE_FILES_PATH, BUNDLE_MANIFEST_PATH, filePathUnder, signaturePath } from "../api-endpoints.js";
-import { type BodySource, BodyLimitExceeded, BoundedBody, readBody } from "./bundle-body.js";
+import { type BodySource, BodyLimitExceeded, HashedBody, readBody } from "./bundle-body.js";
 import { acceptCachedManifest, type CacheKind, INVALID_CACHE_VERSION, MAX_MANIFEST_BYTES } from "./bundle-cache.js";
 import { admitInventory } from "./bundle-inventory.js";
 import { createInstallLog } from "./bundle-logs.js";
@@ -19,6 +19,7 @@ import {
   parseBundleManifest,
   type SignedManifest,
   sizeOverflow,
+  verifyBundleDigest,
   verifyBundleFile,
 } from "./bundle-seed.js";
 import { SIGNATURE_BYTES, verifyBundleManifest } from "./bundle-signature.js";
@@ -46,6 +47,7 @@ export const fetchFailedCause = (name: string, cause: string) => `${name}: fetch
 export const fetchFailedStatus = (name: string, status: number) => `${name}: fetch failed ${status}`;
 export const bodyReadFailed = (name: string, cause: string) => `${name}: body read failed (${cause})`;
 export const bodyTooLarge = (name: string, limit: number) => `${name}: larger than ${limit} bytes`;
+export const WRITE_NO_PROGRESS = "write made no progress";
 export const attemptCut = (path: string, mark: CutMark, ms: number) =>
   `${path}: ${mark} (cut after ${Math.round(ms / 1000)}s)`;
 
@@ -116,7 +118,7 @@ export interface BundleDownloader {
     signal: AbortSignal,
     local: boolean,
     refreshable: boolean,
-  ): Promise<Buffer>;
+  ): Promise<FileChunks>;
   withRendererManifestRetry<T>(fetched: FetchedManifest, consume: (fetched: FetchedManifest) => Promise<T>): Promise<T>;
   dropConnections(): void;
   log(text: string): Promise<void>;
@@ -133,18 +135,47 @@ const FILE_REQUEST_HEADERS = { "accept-encoding": "identity" };
 /** Non-blocking, so that a pipe put in a file's place fails at once instead of halting the event loop. */
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NONBLOCK ?? 0);
 
-/**
- * Writes one file on the event loop itself. Its three system calls cost less than handing them to
- * the thread pool, where each hand-off wakes an idle pool thread; and a bundle is thousands of
- * small files, each written once.
- */
-function writeBytes(path: string, body: Buffer): void {
-  const fd = openSync(path, WRITE_FLAGS, 0o666);
-  try {
-    writeFileSync(fd, body);
-  } finally {
-    closeSync(fd);
+/** A verified file's bytes, as the chunks they came in. */
+export type FileChunks = readonly Uint8Array[];
+
+const openForWrite = (path: string) =>
+  new Promise<number>((resolve, reject) =>
+    open(path, WRITE_FLAGS, 0o666, (error, fd) => (error ? reject(error) : resolve(fd))),
+  );
+const writeSome = (fd: number, chunks: FileChunks) =>
+  new Promise<number>((resolve, reject) =>
+    writev(fd, chunks as Uint8Array[], (error, written) => (error ? reject(error) : resolve(written))),
+  );
+const closeFile = (fd: number) =>
+  new Promise<void>((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
+
+/** The chunks still to write after `written` bytes of them went out. */
+function unwritten(chunks: FileChunks, written: number): Uint8Array[] {
+  let index = 0;
+  while (index < chunks.length && written >= (chunks[index] as Uint8Array).byteLength) {
+    written -= (chunks[index] as Uint8Array).byteLength;
+    index++;
   }
+  const rest = chunks.slice(index);
+  if (written > 0) rest[0] = (rest[0] as Uint8Array).subarray(written);
+  return rest;
+}
+
+/** Writes one file with vectored writes off the event loop, in as few calls as the system allows. */
+async function writeChunks(path: string, chunks: FileChunks): Promise<void> {
+  const fd = await openForWrite(path);
+  try {
+    let pending: Uint8Array[] = chunks.filter((chunk) => chunk.byteLength > 0);
+    while (pending.length > 0) {
+      const written = await writeSome(fd, pending);
+      if (written === 0) throw new Error(WRITE_NO_PROGRESS);
+      pending = unwritten(pending, written);
+    }
+  } catch (error) {
+    close(fd, () => {});
+    throw error;
+  }
+  await closeFile(fd);
 }
 
 function headersOf(headers: IncomingHttpHeaders): ResponseHeaders["headers"] {
@@ -178,29 +209,36 @@ function fileTargets(source: string): (path: string) => FileTarget {
   };
 }
 
-/**
- * One network attempt at a file, dispatched straight to the pool: it keeps the body up to the
- * file's declared size and settles once, with the body, an overflow, a refused status or the
- * failure. The attempt's watchdog and cap read `startedAt` and `armedAt`.
- */
-class FileTransfer implements Dispatcher.DispatchHandler {
+/** A network attempt under the watchdog: cut at its stall or cap deadline, whichever comes first. */
+interface WatchedAttempt {
   readonly startedAt: number;
   /** When the watchdog was last armed: at the start and at every chunk. */
   armedAt: number;
+  cutOff(mark: CutMark): void;
+}
+
+/**
+ * One network attempt at a file, dispatched straight to the pool: it keeps and hashes the body up
+ * to the file's declared size and settles once, with the body, an overflow, a refused status or the
+ * failure. The attempt's watchdog and cap read `startedAt` and `armedAt`.
+ */
+class FileTransfer implements Dispatcher.DispatchHandler, WatchedAttempt {
+  readonly startedAt: number;
+  armedAt: number;
   cut: CutMark | undefined;
   status: number | undefined;
-  readonly outcome: Promise<Buffer | typeof OVERFLOW | typeof REFUSED>;
+  readonly outcome: Promise<HashedBody | typeof OVERFLOW | typeof REFUSED>;
   #headers: IncomingHttpHeaders | undefined;
   #controller: Dispatcher.DispatchController | undefined;
   #abortedWith: Error | undefined;
   #settled = false;
-  #resolve!: (result: Buffer | typeof OVERFLOW | typeof REFUSED) => void;
+  #resolve!: (result: HashedBody | typeof OVERFLOW | typeof REFUSED) => void;
   #reject!: (error: unknown) => void;
-  readonly #body: BoundedBody;
+  readonly #body: HashedBody;
   readonly #now: () => number;
 
   constructor(limit: number, now: () => number) {
-    this.#body = new BoundedBody(limit);
+    this.#body = new HashedBody(limit);
     this.#now = now;
     this.startedAt = now();
     this.armedAt = this.startedAt;
@@ -251,7 +289,7 @@ class FileTransfer implements Dispatcher.DispatchHandler {
   onResponseEnd(): void {
     if (this.#settled) return;
     this.#settle();
-    this.#resolve(this.#body.bytes());
+    this.#resolve(this.#body);
   }
 
   onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
@@ -295,28 +333,79 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
 
   const now = () => timers.now();
   const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+  const cutMessage = (name: string, mark: CutMark) =>
+    attemptCut(name, mark, mark === "stalled" ? stallMs : attemptCapMs);
 
-  /** One manifest or signature body, bounded by `limit`. */
+  // One timer watches every network attempt in flight: it fires at the earliest stall or cap
+  // deadline, cuts the attempts that reached theirs, and sets itself for the next one. A new attempt
+  // never has an earlier deadline than those already watched, so starting one only arms the timer
+  // when none is pending.
+  const watched = new Set<WatchedAttempt>();
+  let sweepTimer: unknown;
+  const sweep = () => {
+    sweepTimer = undefined;
+    const at = now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const transfer of watched) {
+      const capAt = transfer.startedAt + attemptCapMs;
+      const stallAt = transfer.armedAt + stallMs;
+      if (at >= capAt || at >= stallAt) {
+        watched.delete(transfer);
+        transfer.cutOff(capAt <= stallAt ? "too slow" : "stalled");
+      } else next = Math.min(next, capAt, stallAt);
+    }
+    if (watched.size > 0) sweepTimer = timers.setTimeout(sweep, next - at);
+  };
+  const watch = (transfer: WatchedAttempt) => {
+    watched.add(transfer);
+    sweepTimer ??= timers.setTimeout(sweep, Math.min(stallMs, attemptCapMs));
+  };
+  const unwatch = (transfer: WatchedAttempt) => {
+    watched.delete(transfer);
+    if (watched.size === 0 && sweepTimer !== undefined) {
+      timers.clearTimeout(sweepTimer);
+      sweepTimer = undefined;
+    }
+  };
+
+  /** One manifest or signature body, bounded by `limit`, under the same watchdog and cap as a file. */
   async function fetchSmall(path: string, name: string, limit: number, seen: (response: Response) => void) {
-    let response: Response;
+    const controller = new AbortController();
+    const attempt: WatchedAttempt & { cut?: CutMark } = {
+      startedAt: now(),
+      armedAt: now(),
+      cutOff(mark) {
+        this.cut = mark;
+        controller.abort(new Error(mark));
+      },
+    };
+    const failed = (error: unknown, message: (name: string, cause: string) => string) =>
+      new Error(attempt.cut ? cutMessage(name, attempt.cut) : message(name, networkCause(error)));
+    watch(attempt);
     try {
-      response = await fetchManifestBytes(apiUrl(apiOrigin, path), {
-        cache: "no-store",
-        headers: { "Accept-Encoding": "identity" },
-      });
-    } catch (error) {
-      throw new Error(fetchFailedCause(name, networkCause(error)));
-    }
-    seen(response);
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {});
-      throw new Error(fetchFailedStatus(name, response.status));
-    }
-    try {
-      return await readBody(response as BodySource, undefined, limit);
-    } catch (error) {
-      if (error instanceof BodyLimitExceeded) throw new Error(bodyTooLarge(name, limit));
-      throw new Error(bodyReadFailed(name, networkCause(error)));
+      let response: Response;
+      try {
+        response = await fetchManifestBytes(apiUrl(apiOrigin, path), {
+          cache: "no-store",
+          headers: { "Accept-Encoding": "identity" },
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw failed(error, fetchFailedCause);
+      }
+      seen(response);
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => {});
+        throw new Error(fetchFailedStatus(name, response.status));
+      }
+      try {
+        return await readBody(response as BodySource, () => (attempt.armedAt = now()), limit);
+      } catch (error) {
+        if (error instanceof BodyLimitExceeded) throw new Error(bodyTooLarge(name, limit));
+        throw failed(error, bodyReadFailed);
+      }
+    } finally {
+      unwatch(attempt);
     }
   }
 
@@ -359,38 +448,6 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     old.destroy().catch(() => {});
   }
 
-  // One timer watches every network attempt in flight: it fires at the earliest stall or cap
-  // deadline, cuts the attempts that reached theirs, and sets itself for the next one. A new attempt
-  // never has an earlier deadline than those already watched, so starting one only arms the timer
-  // when none is pending.
-  const watched = new Set<FileTransfer>();
-  let sweepTimer: unknown;
-  const sweep = () => {
-    sweepTimer = undefined;
-    const at = now();
-    let next = Number.POSITIVE_INFINITY;
-    for (const transfer of watched) {
-      const capAt = transfer.startedAt + attemptCapMs;
-      const stallAt = transfer.armedAt + stallMs;
-      if (at >= capAt || at >= stallAt) {
-        watched.delete(transfer);
-        transfer.cutOff(capAt <= stallAt ? "too slow" : "stalled");
-      } else next = Math.min(next, capAt, stallAt);
-    }
-    if (watched.size > 0) sweepTimer = timers.setTimeout(sweep, next - at);
-  };
-  const watch = (transfer: FileTransfer) => {
-    watched.add(transfer);
-    sweepTimer ??= timers.setTimeout(sweep, Math.min(stallMs, attemptCapMs));
-  };
-  const unwatch = (transfer: FileTransfer) => {
-    watched.delete(transfer);
-    if (watched.size === 0 && sweepTimer !== undefined) {
-      timers.clearTimeout(sweepTimer);
-      sweepTimer = undefined;
-    }
-  };
-
   // A download's abort ends every attempt linked to its signal; one listener per signal.
   const linked = new WeakMap<AbortSignal, Set<FileTransfer>>();
   const link = (signal: AbortSignal, transfer: FileTransfer) => {
@@ -414,8 +471,6 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
 
   /** One network attempt: the body within its declared size, or the attempt's failure message. */
   async function transferFile(file: DesktopBundleFile, source: string, transfer: FileTransfer) {
-    const cutMessage = () =>
-      attemptCut(file.path, transfer.cut as CutMark, transfer.cut === "stalled" ? stallMs : attemptCapMs);
     let target: FileTarget;
     try {
       target = targetOf(source, file.path);
@@ -423,11 +478,11 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
       throw new Error(fetchFailedCause(file.path, networkCause(error)));
     }
     pool.dispatch({ ...target, method: "GET", headers: FILE_REQUEST_HEADERS }, transfer);
-    let result: Buffer | typeof OVERFLOW | typeof REFUSED;
+    let result: HashedBody | typeof OVERFLOW | typeof REFUSED;
     try {
       result = await transfer.outcome;
     } catch (error) {
-      if (transfer.cut) throw new Error(cutMessage());
+      if (transfer.cut) throw new Error(cutMessage(file.path, transfer.cut));
       const cause = networkCause(error);
       throw new Error(
         transfer.status === undefined ? fetchFailedCause(file.path, cause) : bodyReadFailed(file.path, cause),
@@ -443,23 +498,23 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     signal: AbortSignal,
     local: boolean,
     refreshable: boolean,
-  ): Promise<Buffer> {
+  ): Promise<FileChunks> {
     for (let attempt = 1; ; attempt++) {
       if (signal.aborted) throw signal.reason;
       // A local read is neither watched nor capped.
       const transfer = local ? undefined : new FileTransfer(file.size, now);
       try {
-        let body: Buffer | typeof OVERFLOW;
-        if (transfer) {
-          link(signal, transfer);
-          watch(transfer);
-          body = await atStep("download", () => transferFile(file, source, transfer));
-        } else {
-          body = await atStep("stage", () => readFile(join(source, file.path)));
+        if (!transfer) {
+          const body = await atStep("stage", () => readFile(join(source, file.path)));
+          verifyBundleFile(file, body);
+          return [body];
         }
+        link(signal, transfer);
+        watch(transfer);
+        const body = await atStep("download", () => transferFile(file, source, transfer));
         if (body === OVERFLOW) throw new Error(sizeOverflow(file.path, file.size));
-        verifyBundleFile(file, body);
-        return body;
+        verifyBundleDigest(file, body.digest(), body.length);
+        return body.chunks;
       } catch (error) {
         await log(`${failureMessage(error)}; attempt=${attempt}`);
         if (local || signal.aborted || attempt >= DOWNLOAD_ATTEMPTS) {
@@ -551,7 +606,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
       failure = { error };
       controller.abort(error);
     };
-    const store = (file: DesktopBundleFile, body: Buffer) =>
+    const store = (file: DesktopBundleFile, chunks: FileChunks) =>
       atStep("stage", async () => {
         const destination = join(staging, file.path);
         const parent = dirname(destination);
@@ -561,7 +616,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
           folders.set(parent, folder);
         }
         await folder;
-        writeBytes(destination, body);
+        await writeChunks(destination, chunks);
       });
     const worker = async () => {
       try {
@@ -569,9 +624,9 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
           const file = manifest.files[cursor++];
           if (!file) break;
           if (!staged.has(file.path)) {
-            const body = await fetchVerified(file, source, controller.signal, local, refreshable);
+            const chunks = await fetchVerified(file, source, controller.signal, local, refreshable);
             if (controller.signal.aborted) throw controller.signal.reason;
-            await store(file, body);
+            await store(file, chunks);
           }
           done += file.size;
           report();

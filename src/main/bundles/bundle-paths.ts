@@ -10,7 +10,10 @@ export const duplicateFilePath = (path: string) => `manifest.json: duplicate fil
 
 /** True when the first "/"-separated segment names the sidecar folder, in any letter case. */
 export function inSidecar(path: string): boolean {
-  return (path.split("/", 1)[0] ?? "").toLowerCase() === SIDECAR_DIR;
+  const end = path.indexOf("/");
+  const first = end === -1 ? path : path.slice(0, end);
+  // Lower-casing never shortens a text, so a longer segment cannot match.
+  return first.length <= SIDECAR_DIR.length && first.toLowerCase() === SIDECAR_DIR;
 }
 
 function isUnsafeManifestPath(path: string): boolean {
@@ -37,10 +40,12 @@ export function validateBundlePaths(manifest: { files: readonly { path: string }
   }
 }
 
+/** A leading "/", a backslash, colon or NUL anywhere, or an empty, "." or ".." segment. */
+const UNSAFE_CACHED_PATH = /^\/|[\\:\0]|(?:^|\/)\.{0,2}(?:\/|$)/;
+
 /** The cache's rule for folder names and cached file paths: relative, no backslash, colon or NUL, no empty, "." or ".." segment. */
 export function safeRelativePath(path: string): boolean {
-  if (/^[/\\]/.test(path) || /[\\:\0]/.test(path)) return false;
-  return path.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
+  return !UNSAFE_CACHED_PATH.test(path);
 }
 
 /** A cached version must be one safe path segment. */

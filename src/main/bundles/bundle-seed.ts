@@ -90,11 +90,15 @@ export function sha256Hex(body: Uint8Array): string {
   return createHash("sha256").update(body).digest("hex");
 }
 
+/** Returns when a body's digest (hex) and length match the entry; the digest is compared first. */
+export function verifyBundleDigest(file: DesktopBundleFile, actual: string, length: number): void {
+  if (actual !== file.sha256) throw new Error(hashMismatch(file.path, file.sha256, actual));
+  if (length !== file.size) throw new Error(sizeMismatch(file.path, file.size, length));
+}
+
 /** Returns when the body's digest and length match the entry; the digest is compared first. */
 export function verifyBundleFile(file: DesktopBundleFile, body: Uint8Array): void {
-  const actual = sha256Hex(body);
-  if (actual !== file.sha256) throw new Error(hashMismatch(file.path, file.sha256, actual));
-  if (body.length !== file.size) throw new Error(sizeMismatch(file.path, file.size, body.length));
+  verifyBundleDigest(file, sha256Hex(body), body.length);
 }
 
 /** Verifies a seed folder completely: signature, manifest and every file. */

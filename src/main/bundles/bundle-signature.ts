@@ -12,8 +12,17 @@ const PEM_BLOCK = /^-----BEGIN PUBLIC KEY-----\r?\n([A-Za-z0-9+/=\r\n]+)-----END
 
 type PublicKey = ReturnType<typeof createPublicKey>;
 
-/** Parses the trusted key, accepting only a single canonical SPKI PEM block of an Ed25519 key. */
+/** The last trusted key parsed: every check of a run names the same one. */
+let parsedKey: { pem: string; key: PublicKey } | undefined;
+
+/** The trusted key, parsed once for each PEM text that names it. */
 function trustedKey(pem: string): PublicKey {
+  if (parsedKey?.pem !== pem) parsedKey = { pem, key: parseTrustedKey(pem) };
+  return parsedKey.key;
+}
+
+/** Parses the trusted key, accepting only a single canonical SPKI PEM block of an Ed25519 key. */
+function parseTrustedKey(pem: string): PublicKey {
   const match = PEM_BLOCK.exec(pem.trim());
   const body = match?.[1]?.replace(/\r?\n/g, "");
   if (!body) throw new Error(TRUSTED_KEY_INVALID);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bootstrapFixture } from "../../../packages/contracts/src/test-fixtures/bootstrap.js";
 import { type BundleOrigin, startBundleOrigin } from "../../../test/support/bundle-origin.js";
-import { sendJson } from "../../../test/support/test-server.js";
+import { sendJson, startTestServer } from "../../../test/support/test-server.js";
 import { createBundleDownloader } from "./bundle-download.js";
 import { ERROR_LOG } from "./bundle-logs.js";
 import { type CallReleases, createCallReleases } from "./call-releases.js";
@@ -151,6 +151,22 @@ describe("the warm-up from the bootstrap snapshot", () => {
     await expect(calls.installCurrentCallRelease("tok-1")).rejects.toThrow(message);
     expect((await errorLog()).length).toBeGreaterThan(0);
     expect(origin.hits(`/call-releases/${bootstrapFixture.callReleases.latest}/manifest.json`)).toBe(0);
+  });
+
+  it("follows no redirect to another origin, so the token stays home", async () => {
+    const elsewhere = await startTestServer();
+    try {
+      elsewhere.route("GET", "/bootstrap", (_req, res) => sendJson(res, 200, bootstrapFixture));
+      origin.server.route("GET", "/api/bootstrap", (_req, res) =>
+        res.writeHead(302, { location: elsewhere.url("/bootstrap") }).end(),
+      );
+      publish(bootstrapFixture.callReleases.latest);
+      await expect(releases().installCurrentCallRelease("tok-1")).rejects.toThrow();
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(origin.hits(`/call-releases/${bootstrapFixture.callReleases.latest}/manifest.json`)).toBe(0);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it("completes without installing when the snapshot names no releases", async () => {

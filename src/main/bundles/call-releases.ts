@@ -150,6 +150,8 @@ export function createCallReleases(options: CallReleasesOptions): CallReleases {
       method: "GET",
       cache: "no-store",
       headers: { Authorization: `Bearer ${token}` },
+      // A redirect could carry the member's token to another origin; none is followed.
+      redirect: "error",
     });
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});

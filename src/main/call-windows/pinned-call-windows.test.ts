@@ -1,7 +1,7 @@
 import type { BundleUpdateState, DesktopCallOpenRequest } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ApiOrigin, startApiOrigin } from "../../../test/support/api-origin.js";
-import { sendJson } from "../../../test/support/test-server.js";
+import { sendJson, startTestServer } from "../../../test/support/test-server.js";
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
 import type { ProgressListener } from "../bundles/bundle-download.js";
 import type { LeaveTicket, QuitState } from "../quit/quit-drain.js";
@@ -254,6 +254,23 @@ describe("closing a pinned call window", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(manager.pruned).toEqual([]);
     expect(warnings).toEqual([]);
+  });
+
+  it("follows no redirect to another origin and prunes nothing", async () => {
+    const elsewhere = await startTestServer();
+    try {
+      elsewhere.route("GET", "/retained", (_req, res) => sendJson(res, 200, { releaseIds: [] }));
+      api.answer("retainedCallReleases", (_req, res) =>
+        res.writeHead(302, { location: elsewhere.url("/retained") }).end(),
+      );
+      (await openAndLoad(request())).close();
+      await until(() => warnings.length > 0);
+      expect(warnings).toEqual(["CALL_RELEASE_PRUNE_FAILED"]);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(manager.pruned).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it("prints the fixed line when pruning fails", async () => {

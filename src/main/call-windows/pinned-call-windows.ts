@@ -127,6 +127,8 @@ export function createPinnedCallWindows(deps: PinnedCallWindowDeps): PinnedCallW
     if (!token) return;
     const response = await send(apiUrl(deps.apiOrigin, RETAINED_CALL_RELEASES_PATH), {
       headers: { Authorization: `Bearer ${token}` },
+      // A redirect could carry the member's token to another origin, whose answer would decide what is removed.
+      redirect: "error",
     });
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});
