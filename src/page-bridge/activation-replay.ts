@@ -1,6 +1,6 @@
 // Activations (notification clicks, deep links) can arrive before the page has subscribed, so they
 // wait in a buffer until the page's one subscriber takes them.
-import type { z } from "zod";
+import type { z } from "zod/mini";
 
 export interface ActivationReplay<T> {
   /** An arriving event; a value that its record refuses is dropped. */
@@ -9,7 +9,7 @@ export interface ActivationReplay<T> {
   subscribe(callback: (value: T) => void): () => void;
 }
 
-export function activationReplay<T>(record: z.ZodType<T>): ActivationReplay<T> {
+export function activationReplay<T>(record: z.ZodMiniType<T>): ActivationReplay<T> {
   const buffer: T[] = [];
   // A token per subscription, so a stale unsubscribe cannot end a later subscription of the same function.
   let current: { callback: (value: T) => void } | undefined;

@@ -28,7 +28,7 @@ import {
   ShellInfo,
   ShellUpdateState,
 } from "@quarn/contracts";
-import { z } from "zod";
+import * as z from "zod/mini";
 import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../shared/bridge-channels.js";
 import { activationReplay } from "./activation-replay.js";
 import { authStateSubscription, signInStepReporter } from "./auth-state.js";
@@ -68,7 +68,7 @@ export function createPageBridge(options: PageBridgeOptions) {
     await answer;
   };
   const on =
-    <T>(name: string, record: z.ZodType<T>) =>
+    <T>(name: string, record: z.ZodMiniType<T>) =>
     (callback: (value: T) => void): (() => void) =>
       subscribeChecked(channel, name, record, callback);
   const onSignal =

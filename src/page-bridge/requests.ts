@@ -1,12 +1,12 @@
 // The three ways the bridge sends a request: waiting for the answer, waiting for an answer that must
 // pass its record, and firing without waiting (the outcome then reaches nobody).
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import type { BridgeChannel } from "./channel.js";
 
 export interface Requests {
   ask(name: string, ...args: unknown[]): Promise<unknown>;
   /** The answer, validated; one that fails its record fails the operation although the shell has acted. */
-  askFor<T>(record: z.ZodType<T>, name: string, ...args: unknown[]): Promise<T>;
+  askFor<T>(record: z.ZodMiniType<T>, name: string, ...args: unknown[]): Promise<T>;
   /** Sends without waiting; every failure, even a synchronous one, is swallowed. */
   fire(name: string, ...args: unknown[]): void;
 }
@@ -29,7 +29,7 @@ export function requests(channel: BridgeChannel): Requests {
 export function subscribeChecked<T>(
   channel: BridgeChannel,
   name: string,
-  record: z.ZodType<T>,
+  record: z.ZodMiniType<T>,
   callback: (value: T) => void,
 ): () => void {
   return channel.on(name, (value) => {

@@ -1,6 +1,7 @@
 // Text forms of the HTTP API records that the shared rules do not cover: date-times whose seconds
 // are optional (hours and minutes suffice) and URLs as the platform's URL parser reads them.
 import { z } from "zod";
+import * as zm from "zod/mini";
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
@@ -32,6 +33,11 @@ const isOffsetDateTime = dateTimeCheck(true);
 /** An ISO-8601 date-time in UTC: an existing date, "T", hours and minutes, optional seconds and fraction, "Z". */
 export function utcDateTime(): z.ZodString {
   return z.string().refine(isUtcDateTime);
+}
+
+/** `utcDateTime` in the tree-shakable form, for the records the page bridge loads. */
+export function miniUtcDateTime(): zm.ZodMiniString<string> {
+  return zm.string().check(zm.refine(isUtcDateTime));
 }
 
 /** As `utcDateTime`, but the zone may also be a ±hh:mm offset. */
@@ -67,5 +73,14 @@ function instantParts(text: string): [seconds: number, fraction: string] {
 
 /** A text that the platform's URL parser accepts as an absolute URL; the value is kept as written. */
 export function parsableUrl(): z.ZodString {
-  return z.string().refine((text) => URL.canParse(text));
+  return z.string().refine(isParsableUrl);
+}
+
+/** `parsableUrl` in the tree-shakable form, for the records the page bridge loads. */
+export function miniParsableUrl(): zm.ZodMiniString<string> {
+  return zm.string().check(zm.refine(isParsableUrl));
+}
+
+function isParsableUrl(text: string): boolean {
+  return URL.canParse(text);
 }

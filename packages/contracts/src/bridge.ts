@@ -1,11 +1,12 @@
 // What every page of the shell's own windows is given: its configuration, the shell's identity,
 // the page's mounted report and the capability ids the page bridge advertises.
-import { z } from "zod";
+import * as z from "zod/mini";
+import { object, strictObject } from "./mini-object.js";
 
 /** The renderer argument that carries the URI-encoded JSON text of a page's `ShellConfig`. */
 export const SHELL_CONFIG_ARGUMENT_PREFIX = "--quarn-config=";
 
-export const ShellErrorReporting = z.strictObject({
+export const ShellErrorReporting = strictObject({
   enabled: z.boolean(),
   environment: z.enum(["staging", "production"]),
   project: z.literal(3),
@@ -14,21 +15,21 @@ export type ShellErrorReporting = z.infer<typeof ShellErrorReporting>;
 
 // Stripping at the top so an older page still reads a newer shell's configuration; the reporting
 // member is strict because a page must not report under settings it does not understand.
-export const ShellConfig = z.object({
+export const ShellConfig = object({
   apiOrigin: z.string(),
   rendererMode: z.enum(["remote", "bundle"]),
-  errorReporting: ShellErrorReporting.optional(),
+  errorReporting: z.optional(ShellErrorReporting),
 });
 export type ShellConfig = z.infer<typeof ShellConfig>;
 
-export const ShellInfo = z.object({
+export const ShellInfo = object({
   shellVersion: z.string(),
   platform: z.string(),
 });
 export type ShellInfo = z.infer<typeof ShellInfo>;
 
 /** The page's report that the application mounted; also the whole of a bundle's "application-readiness.json". */
-export const DesktopApplicationReady = z.strictObject({
+export const DesktopApplicationReady = strictObject({
   capability: z.literal("app-mounted-v1"),
 });
 export type DesktopApplicationReady = z.infer<typeof DesktopApplicationReady>;

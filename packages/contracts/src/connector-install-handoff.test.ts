@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as z from "zod/mini";
 import {
   canonicalDesktopConnectorInstallHandoffUrl,
   ConnectorInstallCompleteRequest,
@@ -93,7 +94,7 @@ describe("ConnectorInstallLoopbackHandoffUrl", () => {
     const missing = ConnectorInstallLoopbackHandoffUrl.safeParse(undefined);
     expect(refused.success).toBe(false);
     expect(refused.error?.issues.map((i) => i.message)).toEqual(missing.error?.issues.map((i) => i.message));
-    expect(ConnectorInstallLoopbackHandoffUrl.nullable().parse(null)).toBeNull();
+    expect(z.nullable(ConnectorInstallLoopbackHandoffUrl).parse(null)).toBeNull();
   });
 });
 

@@ -1,9 +1,10 @@
 // The hand-off of a connector install that began in the desktop app: the browser finishes the
 // install at the shell's loopback listener, which passes state, installation id and code on to its
 // page as one canonical URL. Everything here is pure.
-import { z } from "zod";
-import { utcDateTime, parsableUrl } from "./api-forms.js";
-import { uuidText, textMin } from "./rules.js";
+import * as z from "zod/mini";
+import { object } from "./mini-object.js";
+import { miniParsableUrl, miniUtcDateTime } from "./api-forms.js";
+import { miniUuidText, textMin } from "./rules.js";
 
 export const DESKTOP_CONNECTOR_INSTALL_LOOPBACK_HOST = "127.0.0.1";
 export const DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT = 47830;
@@ -15,16 +16,16 @@ export const CONNECTOR_INSTALL_STATE_PATTERN =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?:\.d)?$/i;
 const DECIMAL_DIGITS = /^[0-9]+$/;
 
-export const ConnectorInstallStateParam = z.string().regex(CONNECTOR_INSTALL_STATE_PATTERN);
+export const ConnectorInstallStateParam = z.string().check(z.regex(CONNECTOR_INSTALL_STATE_PATTERN));
 export type ConnectorInstallStateParam = z.infer<typeof ConnectorInstallStateParam>;
 
-const InstallationIdText = z.string().regex(DECIMAL_DIGITS);
+const InstallationIdText = z.string().check(z.regex(DECIMAL_DIGITS));
 
-export const ConnectorInstallLoopbackCallbackQuery = z.object({
+export const ConnectorInstallLoopbackCallbackQuery = object({
   state: ConnectorInstallStateParam,
-  error: z.string().check(textMin(1)).optional(),
-  installation_id: InstallationIdText.optional(),
-  code: z.string().check(textMin(1)).optional(),
+  error: z.optional(z.string().check(textMin(1))),
+  installation_id: z.optional(InstallationIdText),
+  code: z.optional(z.string().check(textMin(1))),
 });
 export type ConnectorInstallLoopbackCallbackQuery = z.infer<typeof ConnectorInstallLoopbackCallbackQuery>;
 
@@ -76,49 +77,54 @@ export function canonicalDesktopConnectorInstallHandoffUrl(raw: string): string 
 }
 
 /** A hand-off URL, parsed to its canonical form; a text without one fails like a missing text. */
-export const ConnectorInstallLoopbackHandoffUrl = z.string().transform((raw, ctx) => {
-  const canonical = canonicalDesktopConnectorInstallHandoffUrl(raw);
-  if (canonical === undefined) {
-    ctx.addIssue({ code: "invalid_type", expected: "string", input: undefined });
-    return z.NEVER;
-  }
-  return canonical;
-});
+export const ConnectorInstallLoopbackHandoffUrl = z.pipe(
+  z.string(),
+  z.transform((raw: string, payload) => {
+    const canonical = canonicalDesktopConnectorInstallHandoffUrl(raw);
+    if (canonical === undefined) {
+      payload.issues.push({ code: "invalid_type", expected: "string", input: undefined });
+      return z.NEVER;
+    }
+    return canonical;
+  }),
+);
 export type ConnectorInstallLoopbackHandoffUrl = z.infer<typeof ConnectorInstallLoopbackHandoffUrl>;
 
 // The install flow's start and setup records.
 
-export const GitHubInstallStartRequest = z.object({ desktopCallback: z.boolean().optional() });
+export const GitHubInstallStartRequest = object({ desktopCallback: z.optional(z.boolean()) });
 export type GitHubInstallStartRequest = z.infer<typeof GitHubInstallStartRequest>;
 
-export const GitHubInstallStartResponse = z.object({
-  installationUrl: parsableUrl(),
+export const GitHubInstallStartResponse = object({
+  installationUrl: miniParsableUrl(),
   state: ConnectorInstallStateParam,
-  expiresAt: utcDateTime(),
+  expiresAt: miniUtcDateTime(),
 });
 export type GitHubInstallStartResponse = z.infer<typeof GitHubInstallStartResponse>;
 
-export const ConnectorInstallSetupQuery = z.object({ state: uuidText(), installation_id: InstallationIdText });
+export const ConnectorInstallSetupQuery = object({ state: miniUuidText(), installation_id: InstallationIdText });
 export type ConnectorInstallSetupQuery = z.infer<typeof ConnectorInstallSetupQuery>;
 
-export const ConnectorInstallHandoffQuery = z.object({
+export const ConnectorInstallHandoffQuery = object({
   state: ConnectorInstallStateParam,
   installation_id: InstallationIdText,
 });
 export type ConnectorInstallHandoffQuery = z.infer<typeof ConnectorInstallHandoffQuery>;
 
-export const ConnectorInstallSetupCodeQuery = ConnectorInstallSetupQuery.extend({ code: z.string().check(textMin(1)) });
+export const ConnectorInstallSetupCodeQuery = z.extend(ConnectorInstallSetupQuery, {
+  code: z.string().check(textMin(1)),
+});
 export type ConnectorInstallSetupCodeQuery = z.infer<typeof ConnectorInstallSetupCodeQuery>;
 
-export const ConnectorInstallCompleteRequest = z.object({
-  state: uuidText(),
+export const ConnectorInstallCompleteRequest = object({
+  state: miniUuidText(),
   installation_id: InstallationIdText,
   code: z.string().check(textMin(1)),
 });
 export type ConnectorInstallCompleteRequest = z.infer<typeof ConnectorInstallCompleteRequest>;
 
-export const ConnectorAuthorizeResponse = z.object({ authorizeUrl: parsableUrl() });
+export const ConnectorAuthorizeResponse = object({ authorizeUrl: miniParsableUrl() });
 export type ConnectorAuthorizeResponse = z.infer<typeof ConnectorAuthorizeResponse>;
 
-export const ConnectorInstallationIdRequest = z.object({ installationId: uuidText().optional() });
+export const ConnectorInstallationIdRequest = object({ installationId: z.optional(miniUuidText()) });
 export type ConnectorInstallationIdRequest = z.infer<typeof ConnectorInstallationIdRequest>;

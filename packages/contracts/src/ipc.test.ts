@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import {
   BundleUpdateState,
   ConnectorAwaitInstallCallbackResult,
@@ -37,15 +37,15 @@ import {
 type Case = [label: string, input: unknown];
 
 /** The messages of a refused value, or null when it passes. */
-function messages(schema: z.ZodType, input: unknown): string[] | null {
+function messages(schema: z.ZodMiniType, input: unknown): string[] | null {
   const result = schema.safeParse(input);
   return result.success ? null : result.error.issues.map((issue) => issue.message);
 }
 
-function expectPasses(schema: z.ZodType, cases: Case[]) {
+function expectPasses(schema: z.ZodMiniType, cases: Case[]) {
   for (const [label, input] of cases) expect(schema.safeParse(input).success, label).toBe(true);
 }
-function expectRefused(schema: z.ZodType, cases: Case[]) {
+function expectRefused(schema: z.ZodMiniType, cases: Case[]) {
   for (const [label, input] of cases) expect(schema.safeParse(input).success, label).toBe(false);
 }
 
@@ -81,7 +81,7 @@ describe("state unions", () => {
     [DesktopAuthState, { t: "auth.signed-in", expiresAt: 1 }, { t: "auth.signed-in", expiresAt: 1 }],
     [DesktopAuthState, { t: "auth.signed-out", message: "dropped" }, { t: "auth.signed-out" }],
   ] as const)("%# reads with undeclared fields dropped", (schema, input, expected) => {
-    expect((schema as z.ZodType).parse(input)).toEqual(expected);
+    expect((schema as z.ZodMiniType).parse(input)).toEqual(expected);
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe("state unions", () => {
     ["a text expiry", DesktopAuthState, { t: "auth.signed-in", expiresAt: "1" }],
     ["an error without message", DesktopAuthState, { t: "auth.error" }],
   ] as const)("refuses %s", (_label, schema, input) => {
-    expect((schema as z.ZodType).safeParse(input).success).toBe(false);
+    expect((schema as z.ZodMiniType).safeParse(input).success).toBe(false);
   });
 });
 

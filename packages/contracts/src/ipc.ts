@@ -1,10 +1,12 @@
 // Every request argument, reply and pushed event between a page and the privileged process.
 // Both sides validate with these same definitions; each record states its own posture.
-import { z } from "zod";
-import { CallReleaseId } from "./call-releases.js";
+// Written in the tree-shakable form: the page bridge loads these in every window.
+import * as z from "zod/mini";
+import { object, strictObject } from "./mini-object.js";
+import { CallReleaseIdMini } from "./call-releases.js";
 import { ConnectorInstallLoopbackHandoffUrl } from "./connector-install-handoff.js";
-import { finiteNumber, safeInt, textMax, textMin } from "./rules.js";
-import { parsableUrl } from "./api-forms.js";
+import { miniFiniteNumber, miniSafeInt, textMax, textMin } from "./rules.js";
+import { miniParsableUrl } from "./api-forms.js";
 
 export const INVALID_PDF_BYTES = "Invalid PDF bytes";
 export const INVALID_LIVE_APP_BYTES = "Invalid LiveApp bytes";
@@ -19,48 +21,48 @@ const requestId = () => z.string().check(textMin(1), textMax(64));
 // State unions: stripping members, so a page keeps reading a newer shell's states.
 
 export const ShellUpdateState = z.discriminatedUnion("t", [
-  z.object({ t: z.literal("update.idle") }),
-  z.object({ t: z.literal("update.checking") }),
-  z.object({ t: z.literal("update.available"), version: z.string() }),
-  z.object({ t: z.literal("update.none") }),
-  z.object({ t: z.literal("update.downloading"), percent: finiteNumber() }),
-  z.object({ t: z.literal("update.ready"), version: z.string() }),
-  z.object({ t: z.literal("update.error"), message: z.string() }),
+  object({ t: z.literal("update.idle") }),
+  object({ t: z.literal("update.checking") }),
+  object({ t: z.literal("update.available"), version: z.string() }),
+  object({ t: z.literal("update.none") }),
+  object({ t: z.literal("update.downloading"), percent: miniFiniteNumber() }),
+  object({ t: z.literal("update.ready"), version: z.string() }),
+  object({ t: z.literal("update.error"), message: z.string() }),
 ]);
 export type ShellUpdateState = z.infer<typeof ShellUpdateState>;
 
 export const BundleUpdateState = z.discriminatedUnion("t", [
-  z.object({ t: z.literal("bundle.idle") }),
-  z.object({ t: z.literal("bundle.checking") }),
-  z.object({ t: z.literal("bundle.none") }),
-  z.object({ t: z.literal("bundle.downloading"), version: z.string(), percent: finiteNumber() }),
-  z.object({ t: z.literal("bundle.ready"), version: z.string() }),
-  z.object({ t: z.literal("bundle.error"), message: z.string() }),
+  object({ t: z.literal("bundle.idle") }),
+  object({ t: z.literal("bundle.checking") }),
+  object({ t: z.literal("bundle.none") }),
+  object({ t: z.literal("bundle.downloading"), version: z.string(), percent: miniFiniteNumber() }),
+  object({ t: z.literal("bundle.ready"), version: z.string() }),
+  object({ t: z.literal("bundle.error"), message: z.string() }),
 ]);
 export type BundleUpdateState = z.infer<typeof BundleUpdateState>;
 
 export const DesktopAuthState = z.discriminatedUnion("t", [
-  z.object({ t: z.literal("auth.signed-out") }),
-  z.object({ t: z.literal("auth.signing-in") }),
-  z.object({
+  object({ t: z.literal("auth.signed-out") }),
+  object({ t: z.literal("auth.signing-in") }),
+  object({
     t: z.literal("auth.signed-in"),
-    expiresAt: finiteNumber(),
-    sessionTag: z.string().check(textMin(1)).optional(),
+    expiresAt: miniFiniteNumber(),
+    sessionTag: z.optional(z.string().check(textMin(1))),
   }),
-  z.object({ t: z.literal("auth.error"), message: z.string() }),
+  object({ t: z.literal("auth.error"), message: z.string() }),
 ]);
 export type DesktopAuthState = z.infer<typeof DesktopAuthState>;
 
 // ---------------------------------------------------------------------------------------------
 // Sign-in
 
-export const DesktopSignOutSessionTag = z.string().check(textMin(1)).optional();
+export const DesktopSignOutSessionTag = z.optional(z.string().check(textMin(1)));
 export type DesktopSignOutSessionTag = z.infer<typeof DesktopSignOutSessionTag>;
 
-export const DesktopAccessTokenRefresh = z.boolean().optional();
+export const DesktopAccessTokenRefresh = z.optional(z.boolean());
 export type DesktopAccessTokenRefresh = z.infer<typeof DesktopAccessTokenRefresh>;
 
-export const DesktopInviteSignInResult = z.string().check(textMin(1)).nullable();
+export const DesktopInviteSignInResult = z.nullable(z.string().check(textMin(1)));
 export type DesktopInviteSignInResult = z.infer<typeof DesktopInviteSignInResult>;
 
 export const DesktopDocumentVisibility = z.enum(["visible", "hidden"]);
@@ -137,9 +139,9 @@ export type DesktopSignInStep = z.infer<typeof DesktopSignInStep>;
 // ---------------------------------------------------------------------------------------------
 // Context menu
 
-export const DesktopEditableContextMenu = z.strictObject({
+export const DesktopEditableContextMenu = strictObject({
   requestId: requestId(),
-  editFlags: z.strictObject({
+  editFlags: strictObject({
     canUndo: z.boolean(),
     canRedo: z.boolean(),
     canCut: z.boolean(),
@@ -150,22 +152,22 @@ export const DesktopEditableContextMenu = z.strictObject({
     canEditRichly: z.boolean(),
   }),
   misspelledWord: z.string().check(textMax(100)),
-  dictionarySuggestions: z.array(z.string().check(textMax(100))).max(8),
+  dictionarySuggestions: z.array(z.string().check(textMax(100))).check(z.maxLength(8)),
 });
 export type DesktopEditableContextMenu = z.infer<typeof DesktopEditableContextMenu>;
 
-export const DesktopContextMenuSubscription = z.strictObject({ subscribed: z.boolean() });
+export const DesktopContextMenuSubscription = strictObject({ subscribed: z.boolean() });
 export type DesktopContextMenuSubscription = z.infer<typeof DesktopContextMenuSubscription>;
 
 // Either strict member may match; picking the member by its action reads the record once.
 // There is deliberately no paste or delete action.
 export const DesktopContextMenuAction = z.discriminatedUnion("action", [
-  z.strictObject({
+  strictObject({
     requestId: requestId(),
     action: z.literal("replace-misspelling"),
-    index: safeInt().min(0).max(7),
+    index: miniSafeInt().check(z.gte(0), z.lte(7)),
   }),
-  z.strictObject({
+  strictObject({
     requestId: requestId(),
     action: z.enum(["add-to-dictionary", "undo", "redo", "cut", "copy", "select-all", "emoji-panel", "look-up"]),
   }),
@@ -182,45 +184,47 @@ const PDF_SIGNATURE = [37, 80, 68, 70, 45] as const;
 // the size and signature rule, which has one message for every fault.
 const pdfBytes = z
   .instanceof(Uint8Array)
-  .refine(
-    (bytes) =>
-      bytes.length >= PDF_SIGNATURE.length &&
-      bytes.length <= MAX_DESKTOP_DOCUMENT_BYTES &&
-      PDF_SIGNATURE.every((byte, i) => bytes[i] === byte),
-    { error: INVALID_PDF_BYTES },
+  .check(
+    z.refine(
+      (bytes) =>
+        bytes.length >= PDF_SIGNATURE.length &&
+        bytes.length <= MAX_DESKTOP_DOCUMENT_BYTES &&
+        PDF_SIGNATURE.every((byte, i) => bytes[i] === byte),
+      { error: INVALID_PDF_BYTES },
+    ),
   );
 
-const liveAppBytes = z
-  .instanceof(Uint8Array)
-  .refine((bytes) => bytes.length >= 1 && bytes.length <= MAX_DESKTOP_DOCUMENT_BYTES, {
+const liveAppBytes = z.instanceof(Uint8Array).check(
+  z.refine((bytes) => bytes.length >= 1 && bytes.length <= MAX_DESKTOP_DOCUMENT_BYTES, {
     error: INVALID_LIVE_APP_BYTES,
-  });
+  }),
+);
 
-export const DesktopPdfOpenRequest = z.strictObject({ bytes: pdfBytes });
+export const DesktopPdfOpenRequest = strictObject({ bytes: pdfBytes });
 export type DesktopPdfOpenRequest = z.infer<typeof DesktopPdfOpenRequest>;
 
 export const DesktopPdfOpenResult = z.boolean();
 export type DesktopPdfOpenResult = z.infer<typeof DesktopPdfOpenResult>;
 
-export const DesktopLiveAppFrameRequest = z.strictObject({ bytes: liveAppBytes });
+export const DesktopLiveAppFrameRequest = strictObject({ bytes: liveAppBytes });
 export type DesktopLiveAppFrameRequest = z.infer<typeof DesktopLiveAppFrameRequest>;
 
 export const LiveAppReaderId = z.string().check(textMin(1), textMax(128));
 export type LiveAppReaderId = z.infer<typeof LiveAppReaderId>;
 
-export const LiveAppPixel = safeInt().min(-1_000_000).max(1_000_000);
+export const LiveAppPixel = miniSafeInt().check(z.gte(-1_000_000), z.lte(1_000_000));
 export type LiveAppPixel = z.infer<typeof LiveAppPixel>;
 
-export const LiveAppSize = safeInt().min(0).max(1_000_000);
+export const LiveAppSize = miniSafeInt().check(z.gte(0), z.lte(1_000_000));
 export type LiveAppSize = z.infer<typeof LiveAppSize>;
 
-export const DesktopLiveAppOpenRequest = z.strictObject({
+export const DesktopLiveAppOpenRequest = strictObject({
   readerId: LiveAppReaderId,
   bytes: DesktopLiveAppFrameRequest.shape.bytes,
 });
 export type DesktopLiveAppOpenRequest = z.infer<typeof DesktopLiveAppOpenRequest>;
 
-export const DesktopLiveAppBoundsRequest = z.strictObject({
+export const DesktopLiveAppBoundsRequest = strictObject({
   readerId: LiveAppReaderId,
   x: LiveAppPixel,
   y: LiveAppPixel,
@@ -229,7 +233,7 @@ export const DesktopLiveAppBoundsRequest = z.strictObject({
 });
 export type DesktopLiveAppBoundsRequest = z.infer<typeof DesktopLiveAppBoundsRequest>;
 
-export const DesktopLiveAppReaderRequest = z.strictObject({ readerId: LiveAppReaderId });
+export const DesktopLiveAppReaderRequest = strictObject({ readerId: LiveAppReaderId });
 export type DesktopLiveAppReaderRequest = z.infer<typeof DesktopLiveAppReaderRequest>;
 
 export const DesktopLiveAppResult = z.boolean();
@@ -239,17 +243,17 @@ export type DesktopLiveAppResult = z.infer<typeof DesktopLiveAppResult>;
 // Downloads
 
 export const DesktopDownloadResult = z.discriminatedUnion("t", [
-  z.strictObject({
+  strictObject({
     t: z.literal("download.done"),
     name: z.string().check(textMin(1)),
     id: z.string().check(textMin(1)),
   }),
-  z.strictObject({ t: z.literal("download.failed"), name: z.string().check(textMin(1)) }),
-  z.strictObject({ t: z.literal("download.cancelled"), name: z.string().check(textMin(1)) }),
+  strictObject({ t: z.literal("download.failed"), name: z.string().check(textMin(1)) }),
+  strictObject({ t: z.literal("download.cancelled"), name: z.string().check(textMin(1)) }),
 ]);
 export type DesktopDownloadResult = z.infer<typeof DesktopDownloadResult>;
 
-export const DesktopDownloadReveal = z.strictObject({ id: z.string().check(textMin(1)) });
+export const DesktopDownloadReveal = strictObject({ id: z.string().check(textMin(1)) });
 export type DesktopDownloadReveal = z.infer<typeof DesktopDownloadReveal>;
 
 // ---------------------------------------------------------------------------------------------
@@ -264,94 +268,88 @@ const screenShareSourceId = () => z.string().check(textMin(1), textMax(SCREEN_SH
 export const DesktopScreenShareHosting = z.boolean();
 export type DesktopScreenShareHosting = z.infer<typeof DesktopScreenShareHosting>;
 
-export const DesktopScreenShareSource = z.strictObject({
+export const DesktopScreenShareSource = strictObject({
   id: screenShareSourceId(),
   kind: z.enum(["screen", "window"]),
   name: z.string().check(textMax(SCREEN_SHARE_PICK_LIMITS.name)),
-  thumbnail: z.string().check(textMax(SCREEN_SHARE_PICK_LIMITS.thumbnail)).startsWith("data:image/").nullable(),
+  thumbnail: z.nullable(z.string().check(textMax(SCREEN_SHARE_PICK_LIMITS.thumbnail), z.startsWith("data:image/"))),
 });
 export type DesktopScreenShareSource = z.infer<typeof DesktopScreenShareSource>;
 
-export const DesktopScreenSharePickRequest = z.strictObject({
+export const DesktopScreenSharePickRequest = strictObject({
   requestId: requestId(),
   accessDenied: z.boolean(),
-  accessRestricted: z.boolean().optional(),
-  sources: z.array(DesktopScreenShareSource).max(SCREEN_SHARE_PICK_LIMITS.sources),
+  accessRestricted: z.optional(z.boolean()),
+  sources: z.array(DesktopScreenShareSource).check(z.maxLength(SCREEN_SHARE_PICK_LIMITS.sources)),
 });
 export type DesktopScreenSharePickRequest = z.infer<typeof DesktopScreenSharePickRequest>;
 
-export const DesktopScreenSharePick = z.strictObject({
+export const DesktopScreenSharePick = strictObject({
   requestId: requestId(),
-  sourceId: screenShareSourceId().nullable(),
+  sourceId: z.nullable(screenShareSourceId()),
 });
 export type DesktopScreenSharePick = z.infer<typeof DesktopScreenSharePick>;
 
 // ---------------------------------------------------------------------------------------------
 // Calls and call windows
 
-export const DesktopCallWindowPreferenceGetRequest = z.strictObject({});
+export const DesktopCallWindowPreferenceGetRequest = strictObject({});
 export type DesktopCallWindowPreferenceGetRequest = z.infer<typeof DesktopCallWindowPreferenceGetRequest>;
 
-export const DesktopCallWindowPreference = z.strictObject({ enabled: z.boolean() });
+export const DesktopCallWindowPreference = strictObject({ enabled: z.boolean() });
 export type DesktopCallWindowPreference = z.infer<typeof DesktopCallWindowPreference>;
 
 /** The conversation id of a call, as the open and the leave requests carry it. */
 export const DesktopCallConversationId = z.string().check(textMin(1));
 
-export const DesktopCallOpenRequest = z.strictObject({
+export const DesktopCallOpenRequest = strictObject({
   conversationId: DesktopCallConversationId,
-  releaseId: CallReleaseId,
-  search: z
-    .string()
-    .regex(/^\?[^#]*$/)
-    .optional(),
-  route: z
-    .string()
-    .regex(/^\/call\/[^?#]*$/)
-    .optional(),
-  payload: z.string().check(textMax(32768)).optional(),
+  releaseId: CallReleaseIdMini,
+  search: z.optional(z.string().check(z.regex(/^\?[^#]*$/))),
+  route: z.optional(z.string().check(z.regex(/^\/call\/[^?#]*$/))),
+  payload: z.optional(z.string().check(textMax(32768))),
 });
 export type DesktopCallOpenRequest = z.infer<typeof DesktopCallOpenRequest>;
 
 const JOIN_INTENT_PREFIX = "join-intent:";
 const JOIN_INTENT_KEY = /^join-intent:\S+$/;
 
-export const DesktopCallJoinPayloadKey = z
-  .string()
-  .check(textMin(1))
-  .refine((key) => !key.startsWith(JOIN_INTENT_PREFIX) || JOIN_INTENT_KEY.test(key), {
+export const DesktopCallJoinPayloadKey = z.string().check(
+  textMin(1),
+  z.refine((key) => !key.startsWith(JOIN_INTENT_PREFIX) || JOIN_INTENT_KEY.test(key), {
     error: INVALID_JOIN_CONTINUATION_KEY,
-  });
+  }),
+);
 export type DesktopCallJoinPayloadKey = z.infer<typeof DesktopCallJoinPayloadKey>;
 
 // ---------------------------------------------------------------------------------------------
 // Notifications, unsaved changes, clipboard and connectors
 
-export const DesktopNotification = z.object({
+export const DesktopNotification = object({
   conversationId: z.string(),
   title: z.string(),
   body: z.string(),
   silent: z.boolean(),
-  coalesceKey: z.string().optional(),
+  coalesceKey: z.optional(z.string()),
 });
 export type DesktopNotification = z.infer<typeof DesktopNotification>;
 
 export const DesktopUnsavedChanges = z.boolean();
 export type DesktopUnsavedChanges = z.infer<typeof DesktopUnsavedChanges>;
 
-export const DesktopClipboardJoinLinkResult = z
-  .strictObject({
+export const DesktopClipboardJoinLinkResult = z.nullable(
+  strictObject({
     kind: z.enum(["ok", "other-environment"]),
-    link: parsableUrl().check(textMax(2048)),
-  })
-  .nullable();
+    link: miniParsableUrl().check(textMax(2048)),
+  }),
+);
 export type DesktopClipboardJoinLinkResult = z.infer<typeof DesktopClipboardJoinLinkResult>;
 
 export const ConnectorListenInstallCallbackResult = z.boolean();
 export type ConnectorListenInstallCallbackResult = z.infer<typeof ConnectorListenInstallCallbackResult>;
 
 /** A hand-off URL, rewritten into its canonical form on validation, or null. */
-export const ConnectorAwaitInstallCallbackResult = ConnectorInstallLoopbackHandoffUrl.nullable();
+export const ConnectorAwaitInstallCallbackResult = z.nullable(ConnectorInstallLoopbackHandoffUrl);
 export type ConnectorAwaitInstallCallbackResult = z.infer<typeof ConnectorAwaitInstallCallbackResult>;
 
 export const ConnectorCancelInstallCallbackResult = z.boolean();

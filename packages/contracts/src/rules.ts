@@ -1,14 +1,23 @@
 // The rules every record shares. Records use these helpers instead of restating a rule inline,
-// so a bound or a form means the same thing everywhere in the package.
+// so a bound or a form means the same thing everywhere in the package. A rule that the page
+// bridge's records take has a `mini` twin in the tree-shakable form (the bridge loads in every
+// window, and the classic form cannot be tree-shaken); each twin builds the same checks.
 import { z } from "zod";
+import * as zm from "zod/mini";
 import {
   $ZodCheck,
   type $ZodCheckDef,
   type $ZodCheckInternals,
   $constructor,
+  config,
   type ParsePayload,
   util,
 } from "zod/v4/core";
+import en from "zod/v4/locales/en.js";
+
+// The classic form sets the English messages only when it builds its first schema; a bundle of
+// tree-shakable records alone would otherwise give every issue the bare "Invalid input".
+config(en());
 
 /**
  * The trim set: tab, LF, VT, FF, CR, every space separator (Zs), U+2028, U+2029 and U+FEFF.
@@ -175,9 +184,19 @@ export function safeInt(): z.ZodNumber {
   return z.number().int();
 }
 
+/** `safeInt` in the tree-shakable form. */
+export function miniSafeInt(): zm.ZodMiniNumber<number> {
+  return zm.number().check(zm.int());
+}
+
 /** Any finite number (NaN and the infinities refused). */
 export function finiteNumber(): z.ZodNumber {
   return z.number();
+}
+
+/** `finiteNumber` in the tree-shakable form. */
+export function miniFiniteNumber(): zm.ZodMiniNumber<number> {
+  return zm.number();
 }
 
 /**
@@ -197,9 +216,21 @@ export function uuidText(): z.ZodUUID {
   return z.uuid();
 }
 
+/** `uuidText` in the tree-shakable form. */
+export function miniUuidText(): zm.ZodMiniUUID {
+  return zm.uuid();
+}
+
+const lowerHexPattern = (length: number): RegExp => new RegExp(`^[0-9a-f]{${length}}$`);
+
 /** Exactly `length` characters of 0-9 and a-f (lower case only). */
 export function lowerHexText(length: number): z.ZodString {
-  return z.string().regex(new RegExp(`^[0-9a-f]{${length}}$`));
+  return z.string().regex(lowerHexPattern(length));
+}
+
+/** `lowerHexText` in the tree-shakable form. */
+export function miniLowerHexText(length: number): zm.ZodMiniString<string> {
+  return zm.string().check(zm.regex(lowerHexPattern(length)));
 }
 
 // Value of each standard base64 character, -1 for anything else.

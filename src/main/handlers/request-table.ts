@@ -1,7 +1,7 @@
 // How one entry of the request table answers a page: the sender check, then the argument record,
 // then the action, whose result is the reply. Every handler runs this one pipeline, so the order of
 // check and validation and what a failure does are decided here and nowhere else.
-import type { z } from "zod";
+import { z } from "zod";
 import type { BridgeRequestChannel } from "../../shared/bridge-channels.js";
 import type { RequestSender } from "../runtime/guards.js";
 import type { MessagingRuntime } from "../runtime/messaging.js";
@@ -30,8 +30,8 @@ export type ArgumentReader<A> = (args: readonly unknown[]) => ArgumentResult<A>;
 export interface RequestEntry<A = unknown> {
   channel: BridgeRequestChannel;
   check: SenderCheck;
-  /** The record of the first argument. */
-  argument?: z.ZodType<A>;
+  /** The record of the first argument, in either form of the schema library. */
+  argument?: z.core.$ZodType<A>;
   /** Or a reader of all the arguments. Without either, the action gets the raw arguments. */
   read?: ArgumentReader<A>;
   posture?: Posture;
@@ -78,10 +78,11 @@ function passes(check: SenderCheck, sender: RequestSender, deps: RequestTableDep
   }
 }
 
+// The classic form's parse takes a record of either form and fails with its own ZodError.
 const firstArgument =
-  <A>(record: z.ZodType<A>): ArgumentReader<A> =>
+  <A>(record: z.core.$ZodType<A>): ArgumentReader<A> =>
   (args) =>
-    record.safeParse(args[0]);
+    z.safeParse(record, args[0]);
 
 /** Answers one request through an entry. */
 export async function answerRequest(
