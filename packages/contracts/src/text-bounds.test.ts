@@ -18,7 +18,7 @@ import {
   TriviaTopic,
   TurnLease,
 } from "./index.js";
-import { textLength, textMax, textMin, trimmedText } from "./rules.js";
+import { textLength, textMax, textMin, trimmedText } from "./core/rules.js";
 
 const EMOJI = "\u{1F600}"; // one code point, two UTF-16 code units
 
@@ -187,7 +187,7 @@ describe("text bounds count UTF-16 code units", () => {
 
 describe("a module that takes only the text-bound rule", () => {
   it("bundles without the classic schema library", async () => {
-    const rules = fileURLToPath(new URL("./rules.ts", import.meta.url));
+    const rules = fileURLToPath(new URL("./core/rules.ts", import.meta.url));
     const bundle = await build({
       stdin: { contents: `export { textLength, textMax, textMin } from ${JSON.stringify(rules)};`, resolveDir: "." },
       bundle: true,
