@@ -36,10 +36,10 @@ export const DOWNLOAD_CONCURRENCY = 8;
 export const DOWNLOAD_STALL_MS = 10000;
 export const DOWNLOAD_ATTEMPT_CAP_MS = 60000;
 export const DOWNLOAD_ATTEMPTS = 3;
-/** Verified files held for writing while the next ones download: at most this many, */
+/** A worker moves on while fewer files than this are held for writing, */
 const WRITE_AHEAD_FILES = 32;
-/** and no new transfer starts while they hold this many bytes. */
-const WRITE_AHEAD_BYTES = 32 << 20;
+/** holding fewer bytes than this. */
+const WRITE_AHEAD_BYTES = 1 << 20;
 /** Pauses after the first and the second failed attempt. */
 export const RETRY_PAUSES_MS = [250, 750] as const;
 
@@ -578,33 +578,30 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
         await folder;
         await writeFileChunks(destination, chunks);
       });
-    // A verified file is written while the next ones download; the files held for writing are
-    // bounded, in number and in bytes, before another transfer starts.
-    let writing = 0;
+    // A worker goes on to its next file while its last one is written as long as the files held for
+    // writing stay few and small; past that it waits for its own. Small files so share the thread
+    // pool's turns, while a large file keeps its worker, as the bytes held stay bounded.
+    const writes = new Set<Promise<void>>();
     let heldBytes = 0;
-    const waiting: (() => void)[] = [];
-    const room = () => new Promise<void>((resume) => waiting.push(resume));
-    const hasRoom = () => writing < WRITE_AHEAD_FILES && heldBytes < WRITE_AHEAD_BYTES;
-    const writeAhead = async (file: DesktopBundleFile, chunks: FileChunks) => {
-      writing++;
+    const hasRoom = () => writes.size < WRITE_AHEAD_FILES && heldBytes < WRITE_AHEAD_BYTES;
+    const writeAhead = (file: DesktopBundleFile, chunks: FileChunks) => {
       heldBytes += file.size;
-      try {
-        await store(file, chunks);
-        done += file.size;
-        report();
-      } catch (error) {
-        fail(error);
-      } finally {
-        writing--;
-        heldBytes -= file.size;
-        for (const resume of waiting.splice(0)) resume();
-      }
+      const written = store(file, chunks)
+        .then(() => {
+          done += file.size;
+          report();
+        })
+        .catch(fail)
+        .finally(() => {
+          heldBytes -= file.size;
+          writes.delete(written);
+        });
+      writes.add(written);
+      return written;
     };
     const worker = async () => {
       try {
         while (!failure) {
-          while (!hasRoom()) await room();
-          if (failure) break;
           const file = manifest.files[cursor++];
           if (!file) break;
           if (staged.has(file.path)) {
@@ -614,14 +611,15 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
           }
           const chunks = await fetchVerified(file, source, controller.signal, local, refreshable);
           if (controller.signal.aborted) throw controller.signal.reason;
-          void writeAhead(file, chunks);
+          const written = writeAhead(file, chunks);
+          if (!hasRoom()) await written;
         }
       } catch (error) {
         fail(error);
       }
     };
     await Promise.all(Array.from({ length: Math.min(DOWNLOAD_CONCURRENCY, manifest.files.length) }, worker));
-    while (writing > 0) await room();
+    await Promise.all(writes);
     if (failure) throw failure.error;
 
     await atStep("stage", async () => {
