@@ -2,7 +2,6 @@
 // installed folder in one rename once every file is written and verified. Files travel on a
 // connection pool of their own that a stall closes at once; each file gets three attempts under a
 // stall watchdog and a time cap; an interrupted download resumes from the files that still verify.
-import { close, constants, open, writev } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { IncomingHttpHeaders } from "node:http";
@@ -13,6 +12,7 @@ import { type BodySource, BodyLimitExceeded, HashedBody, readBody } from "./bund
 import { acceptCachedManifest, type CacheKind, INVALID_CACHE_VERSION, MAX_MANIFEST_BYTES } from "./bundle-cache.js";
 import { admitInventory } from "./bundle-inventory.js";
 import { createInstallLog } from "./bundle-logs.js";
+import { createFileWriter, type FileChunks, WRITE_NO_PROGRESS } from "./file-writer.js";
 import { SIDECAR_DIR, safeVersionSegment, validateBundlePaths } from "./bundle-paths.js";
 import {
   BRIDGE_VERSION,
@@ -36,6 +36,10 @@ export const DOWNLOAD_CONCURRENCY = 8;
 export const DOWNLOAD_STALL_MS = 10000;
 export const DOWNLOAD_ATTEMPT_CAP_MS = 60000;
 export const DOWNLOAD_ATTEMPTS = 3;
+/** A worker moves on while fewer files than this are held for writing, */
+const WRITE_AHEAD_FILES = 32;
+/** holding fewer bytes than this. */
+const WRITE_AHEAD_BYTES = 1 << 20;
 /** Pauses after the first and the second failed attempt. */
 export const RETRY_PAUSES_MS = [250, 750] as const;
 
@@ -47,7 +51,6 @@ export const fetchFailedCause = (name: string, cause: string) => `${name}: fetch
 export const fetchFailedStatus = (name: string, status: number) => `${name}: fetch failed ${status}`;
 export const bodyReadFailed = (name: string, cause: string) => `${name}: body read failed (${cause})`;
 export const bodyTooLarge = (name: string, limit: number) => `${name}: larger than ${limit} bytes`;
-export const WRITE_NO_PROGRESS = "write made no progress";
 export const attemptCut = (path: string, mark: CutMark, ms: number) =>
   `${path}: ${mark} (cut after ${Math.round(ms / 1000)}s)`;
 
@@ -132,51 +135,7 @@ const REFUSED = Symbol("refused");
 
 const FILE_REQUEST_HEADERS = { "accept-encoding": "identity" };
 
-/** Non-blocking, so that a pipe put in a file's place fails at once instead of halting the event loop. */
-const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NONBLOCK ?? 0);
-
-/** A verified file's bytes, as the chunks they came in. */
-export type FileChunks = readonly Uint8Array[];
-
-const openForWrite = (path: string) =>
-  new Promise<number>((resolve, reject) =>
-    open(path, WRITE_FLAGS, 0o666, (error, fd) => (error ? reject(error) : resolve(fd))),
-  );
-const writeSome = (fd: number, chunks: FileChunks) =>
-  new Promise<number>((resolve, reject) =>
-    writev(fd, chunks as Uint8Array[], (error, written) => (error ? reject(error) : resolve(written))),
-  );
-const closeFile = (fd: number) =>
-  new Promise<void>((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
-
-/** The chunks still to write after `written` bytes of them went out. */
-function unwritten(chunks: FileChunks, written: number): Uint8Array[] {
-  let index = 0;
-  while (index < chunks.length && written >= (chunks[index] as Uint8Array).byteLength) {
-    written -= (chunks[index] as Uint8Array).byteLength;
-    index++;
-  }
-  const rest = chunks.slice(index);
-  if (written > 0) rest[0] = (rest[0] as Uint8Array).subarray(written);
-  return rest;
-}
-
-/** Writes one file with vectored writes off the event loop, in as few calls as the system allows. */
-async function writeChunks(path: string, chunks: FileChunks): Promise<void> {
-  const fd = await openForWrite(path);
-  try {
-    let pending: Uint8Array[] = chunks.filter((chunk) => chunk.byteLength > 0);
-    while (pending.length > 0) {
-      const written = await writeSome(fd, pending);
-      if (written === 0) throw new Error(WRITE_NO_PROGRESS);
-      pending = unwritten(pending, written);
-    }
-  } catch (error) {
-    close(fd, () => {});
-    throw error;
-  }
-  await closeFile(fd);
-}
+export { type FileChunks, WRITE_NO_PROGRESS };
 
 function headersOf(headers: IncomingHttpHeaders): ResponseHeaders["headers"] {
   return {
@@ -606,6 +565,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
       failure = { error };
       controller.abort(error);
     };
+    const writeFileChunks = createFileWriter();
     const store = (file: DesktopBundleFile, chunks: FileChunks) =>
       atStep("stage", async () => {
         const destination = join(staging, file.path);
@@ -616,26 +576,50 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
           folders.set(parent, folder);
         }
         await folder;
-        await writeChunks(destination, chunks);
+        await writeFileChunks(destination, chunks);
       });
+    // A worker goes on to its next file while its last one is written as long as the files held for
+    // writing stay few and small; past that it waits for its own. Small files so share the thread
+    // pool's turns, while a large file keeps its worker, as the bytes held stay bounded.
+    const writes = new Set<Promise<void>>();
+    let heldBytes = 0;
+    const hasRoom = () => writes.size < WRITE_AHEAD_FILES && heldBytes < WRITE_AHEAD_BYTES;
+    const writeAhead = (file: DesktopBundleFile, chunks: FileChunks) => {
+      heldBytes += file.size;
+      const written = store(file, chunks)
+        .then(() => {
+          done += file.size;
+          report();
+        })
+        .catch(fail)
+        .finally(() => {
+          heldBytes -= file.size;
+          writes.delete(written);
+        });
+      writes.add(written);
+      return written;
+    };
     const worker = async () => {
       try {
         while (!failure) {
           const file = manifest.files[cursor++];
           if (!file) break;
-          if (!staged.has(file.path)) {
-            const chunks = await fetchVerified(file, source, controller.signal, local, refreshable);
-            if (controller.signal.aborted) throw controller.signal.reason;
-            await store(file, chunks);
+          if (staged.has(file.path)) {
+            done += file.size;
+            report();
+            continue;
           }
-          done += file.size;
-          report();
+          const chunks = await fetchVerified(file, source, controller.signal, local, refreshable);
+          if (controller.signal.aborted) throw controller.signal.reason;
+          const written = writeAhead(file, chunks);
+          if (!hasRoom()) await written;
         }
       } catch (error) {
         fail(error);
       }
     };
     await Promise.all(Array.from({ length: Math.min(DOWNLOAD_CONCURRENCY, manifest.files.length) }, worker));
+    await Promise.all(writes);
     if (failure) throw failure.error;
 
     await atStep("stage", async () => {
