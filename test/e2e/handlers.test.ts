@@ -110,9 +110,9 @@ describe("the clipboard join link through the bridge", () => {
   // Any program that can write the clipboard chooses the text; URL parsing writes "<" as "%3C", so a
   // copied text of the longest length taken gives a link about three times as long.
   it.each([
-    ["a link that percent-encoding lengthens", () => fixture.api.origin, "<", null],
-    ["another environment's link that percent-encoding lengthens", () => DEVELOPMENT_WEB_ORIGIN, "{`", null],
-    ["a link that stays as copied", () => fixture.api.origin, "m", "ok"],
+    ["a link that percent-encoding lengthens", (): string => fixture.api.origin, "<", null],
+    ["another environment's link that percent-encoding lengthens", (): string => DEVELOPMENT_WEB_ORIGIN, "{`", null],
+    ["a link that stays as copied", (): string => fixture.api.origin, "m", "ok"],
   ] as const)("%s: the page gets the link or null, never a failed request", async (_, origin, filler, kind) => {
     const h = await start("remote");
     const base = `${origin()}/join/`;
