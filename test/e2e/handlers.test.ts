@@ -1,6 +1,6 @@
 // The page bridge against the privileged process's handlers, through the stand-in runtime: the real
 // bridge runs on each page's channel, the real shell answers, and the sender frame decides.
-import type { BundleUpdateState } from "@quarn/contracts";
+import { type BundleUpdateState, DEVELOPMENT_WEB_ORIGIN, MAX_CLIPBOARD_JOIN_LINK_LENGTH } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageHandlerServices } from "../../src/main/handlers/handler-services.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
@@ -102,6 +102,26 @@ describe("sender checks through the bridge", () => {
     await expect(page.shell.callWindowPreference.get()).resolves.toEqual({ enabled: false });
     await expect(page.shell.calls.openPinned({ conversationId: "c1", releaseId: "a".repeat(40) })).rejects.toThrow(
       "bundle manager unavailable",
+    );
+  });
+});
+
+describe("the clipboard join link through the bridge", () => {
+  // Any program that can write the clipboard chooses the text; URL parsing writes "<" as "%3C", so a
+  // copied text of the longest length taken gives a link about three times as long.
+  it.each([
+    ["a link that percent-encoding lengthens", (): string => fixture.api.origin, "<", null],
+    ["another environment's link that percent-encoding lengthens", (): string => DEVELOPMENT_WEB_ORIGIN, "{`", null],
+    ["a link that stays as copied", (): string => fixture.api.origin, "m", "ok"],
+  ] as const)("%s: the page gets the link or null, never a failed request", async (_, origin, filler, kind) => {
+    const h = await start("remote");
+    const base = `${origin()}/join/`;
+    const copied = (base + filler.repeat(MAX_CLIPBOARD_JOIN_LINK_LENGTH)).slice(0, MAX_CLIPBOARD_JOIN_LINK_LENGTH);
+    h.runtime.clipboard.text = copied;
+    const page = h.bridge(h.main);
+    await expect(page.shell.clipboard.readJoinLink()).resolves.toBe(kind === null ? null : copied);
+    await expect(page.shell.clipboard.readJoinLinkResult()).resolves.toEqual(
+      kind === null ? null : { kind, link: copied },
     );
   });
 });

@@ -11,7 +11,7 @@ import {
   DesktopCallOpenRequest,
   DesktopCallWindowPreference,
   DesktopCallWindowPreferenceGetRequest,
-  type DesktopClipboardJoinLinkResult,
+  DesktopClipboardJoinLinkResult,
   DesktopDocumentVisibility,
   DesktopDownloadReveal,
   DesktopInviteSignInResult,
@@ -90,6 +90,12 @@ const signInStepReport: ArgumentReader<{
   return { success: true, data: { step: step.data, visibility: visibility.success ? visibility.data : undefined } };
 };
 
+/**
+ * The reply record's own rule for its link. URL parsing percent-encodes characters such as "<" and
+ * "{", so a copied text within the input bound can give a longer link; that link is no link.
+ */
+const REPLY_LINK = DesktopClipboardJoinLinkResult.def.innerType.shape.link;
+
 /** The text a request names, for requests that answer a fixed value to anything else. */
 const text: ArgumentReader<string> = (args) =>
   typeof args[0] === "string" ? { success: true, data: args[0] } : { success: false, error: undefined };
@@ -110,7 +116,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
 
   async function readJoinLink(): Promise<{ link: string; kind: string } | null> {
     const link = supportedJoinLink(await deps.readClipboardText(), deps.apiOrigin);
-    if (link === null) return null;
+    if (link === null || !REPLY_LINK.safeParse(link).success) return null;
     return { link, kind: meetingIdFromJoinLink(link, deps.apiOrigin).kind };
   }
 

@@ -7,19 +7,26 @@ import { parseUrl } from "./trusted-origins.js";
 
 const SUB_FRAME_DOCUMENTS = new Set(["about:blank", "about:srcdoc"]);
 
+/** What a parsed path is to the shell's windows: one of the API's, a page's, or not decodable at all. */
+export type PathKind = "api" | "page" | "undecodable";
+
+/** The one rule for the API's paths, which no window carrying the bridge may show as a document. */
+export function pathKind(pathname: string): PathKind {
+  let path: string;
+  try {
+    // Decoded and lower-cased, so "/API/" and "/%61pi/" are the API's paths too.
+    path = decodeURIComponent(pathname).toLowerCase();
+  } catch {
+    return "undecodable";
+  }
+  return path === "/api" || path.startsWith("/api/") ? "api" : "page";
+}
+
 /** Whether the main frame may go to an address (also the rule for every server redirect). */
 export function mainFrameNavigationAllowed(url: string, isTrustedUrl: (url: string) => boolean): boolean {
   if (!isTrustedUrl(url)) return false;
   const parsed = parseUrl(url);
-  if (!parsed) return false;
-  let path: string;
-  try {
-    // Decoded and lower-cased, so "/API/" and "/%61pi/" are the API's paths too.
-    path = decodeURIComponent(parsed.pathname).toLowerCase();
-  } catch {
-    return false;
-  }
-  return path !== "/api" && !path.startsWith("/api/");
+  return parsed !== undefined && pathKind(parsed.pathname) === "page";
 }
 
 export function subFrameNavigationAllowed(url: string): boolean {

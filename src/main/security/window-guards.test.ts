@@ -97,6 +97,23 @@ describe("window opening", () => {
     expect(runtime.guards.externalOpens).toEqual(["https://elsewhere.example/"]);
   });
 
+  // A popout's first load passes no navigation guard, so an API reply would show in a bridged window.
+  it.each([
+    ["/api/files/1", [`${WEB}/api/files/1`], false],
+    ["/API/files/1", [`${WEB}/API/files/1`], false],
+    ["/%61pi/files/1", [`${WEB}/%61pi/files/1`], false],
+    ["/api", [`${WEB}/api`], false],
+    ["/%E0%A4%A", [], false],
+    ["/c/thread", [], true],
+  ])("a trusted page opening %s: system browser %j, child window %s", (path, browser, child) => {
+    const { runtime, main } = setUp();
+    const before = runtime.windowsMade.length;
+    const opened = runtime.guards.openWindow(main.page, `${WEB}${path}`);
+    expect(opened !== undefined).toBe(child);
+    expect(runtime.windowsMade).toHaveLength(before + (child ? 1 : 0));
+    expect(runtime.guards.externalOpens).toEqual(browser);
+  });
+
   it("keeps one window per call: a second request focuses it, and a new one opens once it has closed", () => {
     vi.useFakeTimers();
     const { runtime, policy, main } = setUp();

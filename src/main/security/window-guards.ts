@@ -60,10 +60,9 @@ export function createWindowGuards(deps: WindowGuardDeps): WindowGuards {
   });
 
   function decideWindowOpen(url: string): WindowOpenAnswer {
-    if (windowOpenDecision(url, isTrustedUrl) === "external") {
-      handleExternalWindowOpen(url, guards.openExternal);
-      return { action: "deny" };
-    }
+    const opening = windowOpenDecision(url, isTrustedUrl);
+    if (opening === "external") handleExternalWindowOpen(url, guards.openExternal);
+    if (opening !== "popout") return { action: "deny" };
     const decision = decideCallWindowOpen(deps.callWindows, callConversationIdFromUrl(url, isTrustedUrl));
     return decision === "create" ? { action: "allow", options: childWindowOptions() } : { action: "deny" };
   }

@@ -1,9 +1,12 @@
-// What happens when a shell page asks to open a window: the product's legal and contact pages and
-// every address outside the trusted origins go to the system browser (when they are web or mail
-// addresses at all); a trusted address opens as a child window, with calls kept to one window each.
+// What happens when a shell page asks to open a window: the product's legal and contact pages, the
+// API's paths and every address outside the trusted origins go to the system browser (when they are
+// web or mail addresses at all); a trusted address opens as a child window, with calls kept to one
+// window each. A popout's first load is no navigation, so the guard's API-path rule is applied here.
+import { pathKind } from "./navigation-guard.js";
 import { parseUrl } from "./trusted-origins.js";
 
-export type WindowOpenDecision = "popout" | "external";
+/** "deny": nothing opens anywhere (a trusted address whose path cannot be decoded). */
+export type WindowOpenDecision = "popout" | "external" | "deny";
 export type CallWindowOpenDecision = "focus-existing" | "already-opening" | "create";
 
 /** Pages the product keeps on its site and never opens as a shell window. */
@@ -16,7 +19,9 @@ export function windowOpenDecision(url: string, isTrustedUrl: (url: string) => b
   if (!parsed) return "external";
   if ((parsed.protocol === "http:" || parsed.protocol === "https:") && SITE_PAGE.test(parsed.pathname))
     return "external";
-  return isTrustedUrl(url) ? "popout" : "external";
+  if (!isTrustedUrl(url)) return "external";
+  const kind = pathKind(parsed.pathname);
+  return kind === "page" ? "popout" : kind === "api" ? "external" : "deny";
 }
 
 /** The parsed, normalised address when it may be handed to the system browser; none otherwise. */
