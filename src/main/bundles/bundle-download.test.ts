@@ -23,6 +23,7 @@ import {
 import { servableInventories } from "./bundle-inventory.js";
 import { INSTALL_LOG } from "./bundle-logs.js";
 import { RendererFileMissing } from "./bundle-steps.js";
+import { makeNamedPipe, NO_MKFIFO, releaseNamedPipe } from "../../../test/support/named-pipe.js";
 import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 let origin: BundleOrigin;
@@ -55,6 +56,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await downloader.close();
   await origin.close();
+  // A writer that the named-pipe test left waiting would hold one of the file-system threads.
+  await releaseNamedPipe(join(userData, INSTALL_LOG));
   await removeTempFolder(userData);
 });
 
@@ -273,6 +276,17 @@ describe("attempts, cuts and retries", () => {
   });
 
   it("recovers when a file fails once", async () => {
+    origin.publishBundle({ version: "v1", files: FILES });
+    origin.behave("/desktop-bundle/files/index.html", { status: 503, times: 1 });
+    await fetchAndDownload();
+    expect(existsSync(join(root, "v1", "index.html"))).toBe(true);
+  });
+
+  it("retries a failed file without waiting on a named pipe where the install log should be", {
+    timeout: 5000,
+  }, async (ctx) => {
+    const pipe = join(userData, INSTALL_LOG);
+    if (!(await makeNamedPipe(pipe))) ctx.skip(NO_MKFIFO);
     origin.publishBundle({ version: "v1", files: FILES });
     origin.behave("/desktop-bundle/files/index.html", { status: 503, times: 1 });
     await fetchAndDownload();

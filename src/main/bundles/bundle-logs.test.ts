@@ -1,7 +1,8 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { disk } from "../../../test/support/full-disk.js";
+import { makeNamedPipe, NO_MKFIFO, releaseNamedPipe, settlesWithin } from "../../../test/support/named-pipe.js";
 import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 import { createInstallLog, INSTALL_LOG, INSTALL_LOG_MAX_BYTES } from "./bundle-logs.js";
 
@@ -18,6 +19,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   disk.full = false;
+  await releaseNamedPipe(join(dir, INSTALL_LOG));
   await removeTempFolder(dir);
 });
 
@@ -46,5 +48,14 @@ describe("install log", () => {
     disk.full = false;
     await log("110 TypeError");
     expect(await read()).toBe(`${kept}${ISO0} 110 TypeError\n`);
+  });
+
+  it("does not wait on a named pipe where the log should be, and writes once it is gone", async (ctx) => {
+    if (!(await makeNamedPipe(join(dir, INSTALL_LOG)))) ctx.skip(NO_MKFIFO);
+    const log = createInstallLog(dir, () => T0);
+    expect(await settlesWithin(log("108 TypeError"), 2000)).toBe(true);
+    await rm(join(dir, INSTALL_LOG));
+    await log("109 TypeError");
+    expect(await read()).toBe(`${ISO0} 109 TypeError\n`);
   });
 });

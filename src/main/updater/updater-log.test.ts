@@ -1,11 +1,22 @@
-import { mkdir, readFile, rmdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createUpdaterLog, MAX_LOG_BYTES, UPDATER_LOG_FILE } from "./updater-log.js";
+import { disk } from "../../../test/support/full-disk.js";
+import { makeNamedPipe, NO_MKFIFO, releaseNamedPipe, settlesWithin } from "../../../test/support/named-pipe.js";
 import { makeTempFolder } from "../../../test/support/temp-folder.js";
+
+vi.mock("node:fs/promises", async (original) =>
+  (await import("../../../test/support/full-disk.js")).tornWrites(await original()),
+);
 
 const tempDir = () => makeTempFolder("quarn-updater-log-");
 const at = Date.parse("2025-03-04T05:06:07.089Z");
+const stamp = "2025-03-04T05:06:07.089Z";
+
+afterEach(() => {
+  disk.full = false;
+});
 
 describe("updater log", () => {
   it.each([
@@ -55,5 +66,36 @@ describe("updater log", () => {
     log.info("kept");
     await log.flushed();
     expect(await readFile(file, "utf8")).toBe("2025-03-04T05:06:07.089Z info kept\n");
+  });
+
+  it("leaves no fragment of a line that a full disk cut short", async () => {
+    const dir = await tempDir();
+    const log = createUpdaterLog(dir, () => at);
+    log.info("first");
+    await log.flushed();
+    disk.full = true;
+    log.error("torn in half");
+    await expect(log.flushed()).resolves.toBeUndefined();
+    disk.full = false;
+    log.info("next");
+    await log.flushed();
+    expect(await readFile(join(dir, UPDATER_LOG_FILE), "utf8")).toBe(`${stamp} info first\n${stamp} info next\n`);
+  });
+
+  it("does not wait on a named pipe where the file should be, and writes once it is gone", async (ctx) => {
+    const dir = await tempDir();
+    const file = join(dir, UPDATER_LOG_FILE);
+    if (!(await makeNamedPipe(file))) ctx.skip(NO_MKFIFO);
+    try {
+      const log = createUpdaterLog(dir, () => at);
+      log.info("lost");
+      expect(await settlesWithin(log.flushed(), 2000)).toBe(true);
+      await rm(file);
+      log.info("kept");
+      await log.flushed();
+      expect(await readFile(file, "utf8")).toBe(`${stamp} info kept\n`);
+    } finally {
+      await releaseNamedPipe(file);
+    }
   });
 });

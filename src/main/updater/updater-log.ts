@@ -1,8 +1,9 @@
 // The updater log, "updater.log" in the logs folder: the auto-update client's own messages and the
 // updater's few lines, each stamped with the time it was asked for. Writes queue on one promise
 // chain so lines keep their order; no file error ever reaches a caller.
-import { appendFile, mkdir, stat, truncate } from "node:fs/promises";
+import { mkdir, stat, truncate } from "node:fs/promises";
 import { join } from "node:path";
+import { writeLogText } from "../log-file-write.js";
 import type { AutoUpdateLogger } from "../runtime/auto-update.js";
 
 export const UPDATER_LOG_FILE = "updater.log";
@@ -31,7 +32,7 @@ export function createUpdaterLog(directory: string, now: () => number = Date.now
 
   const write = (level: UpdaterLogLevel) => (value: unknown) => {
     const line = `${new Date(now()).toISOString()} ${level} ${updaterLogText(value)}\n`;
-    chain = chain.then(() => appendFile(file, line)).catch(() => {});
+    chain = chain.then(() => writeLogText(file, line)).catch(() => {});
   };
   return {
     info: write("info"),
