@@ -2,7 +2,7 @@
 // made for an agent's connector installation.
 import { z } from "zod";
 import { ConnectorGrantPermission, ConnectorGrantRepositories } from "../http/connector-grants.js";
-import { ApiError } from "../http/errors.js";
+import { ApiError } from "../core/errors.js";
 import { textMin } from "../core/rules.js";
 
 export const AgentConnectorTarget = z.discriminatedUnion("type", [

@@ -2,7 +2,7 @@
 // so every string and count is bounded and a refusal tells the model what to fix. Undeclared
 // arguments are dropped unless a record is strict.
 import { z } from "zod";
-import { AgentMessageDelivery } from "./agent-message-delivery.js";
+import { AgentMessageDelivery } from "../http/agent-message-delivery.js";
 import { AgentPermissionPending } from "./agent-permission.js";
 import { BoundaryId } from "../core/boundary-ids.js";
 import { GITHUB_URL_UNICODE_MESSAGE, GitHubRepository } from "../core/github.js";

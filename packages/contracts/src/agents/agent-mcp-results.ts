@@ -4,7 +4,7 @@
 // `provenance` line names where `content` came from. Undeclared fields are dropped unless strict.
 import { z } from "zod";
 import { AgentMcpPendingResult, AgentPermissionPending } from "./agent-permission.js";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { ConnectedApp, ConnectedAppReadResult } from "../http/connected-apps.js";
 import { ConversationKind } from "../core/conversations.js";
 import { MessageSearchHit } from "../http/http-content.js";

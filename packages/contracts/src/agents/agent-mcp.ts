@@ -5,7 +5,7 @@ import { z } from "zod";
 import { BoundaryId } from "../core/boundary-ids.js";
 import { ConnectorKind } from "../core/github.js";
 import { safeInt, textMax, textMin } from "../core/rules.js";
-import { TurnLease } from "../runner/turn-lease.js";
+import { TurnLease } from "../http/turn-lease.js";
 
 export const CALL_SCOPE_TARGET_MESSAGE = "Exactly one meeting or channel target is required";
 export const AGENT_RUN_KEY_MESSAGE = "exactly one of turnId or jobId is required";

@@ -8,7 +8,7 @@ import {
   MeetingPlanProposal,
   UpdateMeetingProposal,
 } from "../meetings/agent-calendar.js";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { TeamsSendDestination } from "../http/connected-apps.js";
 import { GitHubRepository } from "../core/github.js";
 import { DomainPattern } from "../http/http-workspaces.js";

@@ -2,7 +2,7 @@
 // edge, where the product as a whole is one tenant: the claims, the signing key, and the results
 // of asking for a token.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { CONFIDENTIAL_UNAVAILABLE_MESSAGE } from "../core/confidential-ai.js";
 import { safeInt, textMax, textMin } from "../core/rules.js";
 

@@ -1,5 +1,4 @@
 // Agents, permissions and MCP tools.
-export * from "./agent-message-delivery.js";
 export * from "./agent-model-catalogue.js";
 export * from "./web-fetch-consent.js";
 export * from "./agent-permission.js";

@@ -2,7 +2,7 @@
 // server's view, the create and change requests and the switches that turn custom servers on.
 // Undeclared fields are dropped.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { hasAnyKey, textMax, textMin } from "../core/rules.js";
 
 export const MCP_SERVER_NAME_MESSAGE = "letters, digits, and single dashes only";

@@ -3,7 +3,7 @@
 // settings with their packs, the checkout quotes, and where a paid subscription stands.
 // Money is in integer euro cents, except fields named `Eur` alone (whole euros).
 import { z } from "zod";
-import { compareDateTimeInstants, utcDateTime } from "../http/api-forms.js";
+import { compareDateTimeInstants, utcDateTime } from "../core/api-forms.js";
 import { finiteNumber, safeInt, textMin } from "../core/rules.js";
 
 const count = () => safeInt().min(0);

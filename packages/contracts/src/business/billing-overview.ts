@@ -1,6 +1,6 @@
 // The billing screen's one read: lifecycle, subscription, seat estimate and the first invoice page.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { OrganisationSeatEstimateResponse } from "./credit-ledger.js";
 import { BillingInvoice, StripeSubscriptionStatus } from "./stripe-billing.js";
 

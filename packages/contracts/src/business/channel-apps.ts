@@ -1,6 +1,6 @@
 // Incoming webhooks that post text or a small card into a channel.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { MAX_MESSAGE_BODY_LENGTH } from "../core/message-limits.js";
 import { isBlank, lowerHexText, safeInt, trimmedText, textMax, textMin } from "../core/rules.js";
 

@@ -1,7 +1,7 @@
 // The paged list of files shared in a conversation, newest first by server sequence, and three small
 // records of the same routes.
 import { z } from "zod";
-import { offsetDateTime } from "../http/api-forms.js";
+import { offsetDateTime } from "../core/api-forms.js";
 import { Attachment } from "../core/attachments.js";
 import { safeInt, textMax, textMin } from "../core/rules.js";
 

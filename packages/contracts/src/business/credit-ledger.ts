@@ -2,7 +2,7 @@
 // pricing and draw, the resulting balances, and the staff requests that grant plans and entries.
 import { z } from "zod";
 import { AiTurnUsageInput, OrganisationTrialWindow, PlanId, SeatCheckoutQuote } from "./ai-usage.js";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { CreditDrawResult, LotKind } from "./credit-draw.js";
 import { AgentModelPrices, CreditPricingInput, CreditPricingResult, DecimalIntegerText } from "./credit-pricing.js";
 import { safeInt, trimmedText, textMax, textMin } from "../core/rules.js";

@@ -1,7 +1,7 @@
 // Payment-provider customers, subscriptions, invoices and cards as the server reads them back (stripping,
 // in the provider's own field names), the product's stored mirror of a subscription and the billing screen.
 import { z } from "zod";
-import { compareDateTimeInstants, parsableUrl, utcDateTime } from "../http/api-forms.js";
+import { compareDateTimeInstants, parsableUrl, utcDateTime } from "../core/api-forms.js";
 import { safeInt, textMin } from "../core/rules.js";
 import { stripeId } from "./stripe-ids.js";
 

@@ -1,7 +1,7 @@
 // Hosted checkout at the payment provider: create inputs for a credit pack, a trial that needs a card and
 // a seat subscription; the hosted session, lookups of finished sessions, trial records and reactivation.
 import { z } from "zod";
-import { parsableUrl, utcDateTime } from "../http/api-forms.js";
+import { parsableUrl, utcDateTime } from "../core/api-forms.js";
 import { CreditPack, CreditPackCheckoutQuote, QuoteAmount, SeatCheckoutQuote } from "./ai-usage.js";
 import { safeInt, textMin } from "../core/rules.js";
 import { StripeCustomerMapping } from "./stripe-billing.js";

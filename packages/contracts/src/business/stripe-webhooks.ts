@@ -1,7 +1,7 @@
 // Payment-provider webhook events, refunds, invoice lines and the amount check an invoice passes before
 // the product relies on its amounts (no discount and no pre-tax credit reduced it).
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { safeInt, textMin } from "../core/rules.js";
 import { StripeSubscription } from "./stripe-billing.js";
 import { checkoutSessionRecord } from "./stripe-checkout.js";

@@ -1,5 +1,9 @@
-// Core records.
+// Core records, and the building blocks that every area uses: shared rules, date-time and URL
+// forms, the API's error body, the product's web origins.
 export * from "./rules.js";
+export * from "./api-forms.js";
+export * from "./errors.js";
+export * from "./product-origins.js";
 export * from "./users.js";
 export * from "./organisations.js";
 export * from "./workspaces.js";

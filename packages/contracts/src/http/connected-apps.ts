@@ -1,7 +1,7 @@
 // A member's own accounts at outside apps: which apps exist, an agent's read and its capped result,
 // the exact texts sent through the Microsoft apps, and the connect flow's records.
 import { z } from "zod";
-import { utcDateTime } from "./api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { JsonValue } from "../core/json-value.js";
 import { compactJsonText, isBlank, safeInt, utf8ByteLengthAtMost, uuidText, textMax, textMin } from "../core/rules.js";
 

@@ -1,7 +1,7 @@
 // Connected outside tools (a GitHub app installation, a Microsoft tenant) and the repositories of
 // an installation that each workspace, organisation or member may use, with the bodies around them.
 import { z } from "zod";
-import { utcDateTime } from "./api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { BoundaryId, MemberBoundaryId, OrgBoundaryId } from "../core/boundary-ids.js";
 import { ConnectorKind, ConnectorRepositoryId } from "../core/github.js";
 import { textMin } from "../core/rules.js";

@@ -3,7 +3,7 @@
 // page as one canonical URL. Everything here is pure.
 import * as z from "zod/mini";
 import { object } from "../core/mini-object.js";
-import { miniParsableUrl, miniUtcDateTime } from "./api-forms.js";
+import { miniParsableUrl, miniUtcDateTime } from "../core/api-forms.js";
 import { miniUuidText, textMin } from "../core/rules.js";
 
 export const DESKTOP_CONNECTOR_INSTALL_LOOPBACK_HOST = "127.0.0.1";

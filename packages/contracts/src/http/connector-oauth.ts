@@ -3,7 +3,7 @@
 // linking a member's GitHub identity, self-grants, desktop-aware authorisation and the Microsoft install.
 // Each flow starts, answers with the provider's authorisation URL, and returns its state with a code.
 import { z } from "zod";
-import { parsableUrl, utcDateTime } from "./api-forms.js";
+import { parsableUrl, utcDateTime } from "../core/api-forms.js";
 import { ConnectorInstallation, ConnectorGrantRepositories } from "./connector-grants.js";
 import { ConnectorInstallStateParam } from "./connector-install-handoff.js";
 import { safeInt, uuidText, textMin } from "../core/rules.js";

@@ -1,7 +1,7 @@
 // The parts of GitHub's REST replies and webhook deliveries that the GitHub connector reads.
 // Every record strips what GitHub sends beyond these fields; field names are GitHub's own.
 import { z } from "zod";
-import { parsableUrl, utcDateTime } from "./api-forms.js";
+import { parsableUrl, utcDateTime } from "../core/api-forms.js";
 import { ConnectorRepositoryId, GitHubInstallationRepository } from "../core/github.js";
 import { safeInt, textMin } from "../core/rules.js";
 

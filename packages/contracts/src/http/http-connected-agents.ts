@@ -2,8 +2,8 @@
 // wake events and activity ledger, and a member's trigger of an outside vendor's routine.
 // Every record here is strict.
 import { z } from "zod";
-import { AgentMessageDelivery } from "../agents/agent-message-delivery.js";
-import { parsableUrl } from "./api-forms.js";
+import { AgentMessageDelivery } from "./agent-message-delivery.js";
+import { parsableUrl } from "../core/api-forms.js";
 import { Conversation } from "../core/conversations.js";
 import { QuarnChatSummary } from "./http-agents.js";
 import { hasWellFormedUnicode, lowerHexText, safeInt, trimmedText, textMax, textMin } from "../core/rules.js";

@@ -1,7 +1,7 @@
 // Conversation content records of the HTTP API: history, threads, sync, search, uploads and files,
 // and an agent's publication of a file key into an encrypted conversation group.
 import { z } from "zod";
-import { utcDateTime } from "./api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { Attachment } from "../core/attachments.js";
 import { CallEvent, CallInvite } from "../core/call-records.js";
 import { ConversationGroupEpoch } from "../core/conversation-groups.js";

@@ -1,7 +1,7 @@
 // What belongs to one signed-in member: the out-of-office notice and its frames, small personal
 // settings, composer drafts, and the start-up snapshot a client loads once after sign-in.
 import { z } from "zod";
-import { compareDateTimeInstants, offsetDateTime, parsableUrl, utcDateTime } from "./api-forms.js";
+import { compareDateTimeInstants, offsetDateTime, parsableUrl, utcDateTime } from "../core/api-forms.js";
 import { CallReleases } from "../meetings/call-releases.js";
 import {
   AgentDraft,

@@ -1,10 +1,10 @@
 // The HTTP API, connectors and service reads.
-export * from "./api-forms.js";
 export * from "./e2ee-multipart.js";
 export * from "./connected-apps.js";
 export * from "./connector-install-handoff.js";
 export * from "./http.js";
-export * from "./errors.js";
+export * from "./agent-message-delivery.js";
+export * from "./turn-lease.js";
 export * from "./connector-grants.js";
 export * from "./github-rest.js";
 export * from "./connector-oauth.js";
@@ -17,7 +17,6 @@ export * from "./service-state.js";
 export * from "./push-notifications.js";
 export * from "./entra-identity.js";
 export * from "./new-device-approval.js";
-export * from "./worker-metrics.js";
 export * from "./org-attachment-policy.js";
 export * from "./member-mcp-tokens.js";
 export * from "./provider-keys.js";

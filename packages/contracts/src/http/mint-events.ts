@@ -1,7 +1,7 @@
 // The analytics reply that counts token mint events.
 import { z } from "zod";
 import { decimalCount } from "./analytics-counts.js";
-import { utcDateTime } from "./api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { textMax } from "../core/rules.js";
 
 export const MintEventCounts = z.object({

@@ -1,7 +1,7 @@
 // Approving a member's later device from a device the member already has. Keys and hashes travel
 // as fixed-form texts; nothing here interprets key material.
 import { z } from "zod";
-import { utcDateTime } from "./api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { canonicalBase64urlPattern } from "../core/base64url.js";
 import { hasWellFormedUnicode, lowerHexText, safeInt, textMax, textMin } from "../core/rules.js";
 

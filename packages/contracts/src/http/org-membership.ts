@@ -2,7 +2,7 @@
 // access requests, creation rate limits, the organisation name rule, invitations by e-mail,
 // requests to join with their decision, the organisation search and the list of live calls.
 import { z } from "zod";
-import { ApiError } from "./errors.js";
+import { ApiError } from "../core/errors.js";
 import { hasVisibleLetterOrDigit } from "../core/name-fold.js";
 import { Organisation } from "../core/organisations.js";
 import { safeInt, trimmedText, textMax, textMin } from "../core/rules.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiError } from "./errors.js";
+import { ApiError } from "../core/errors.js";
 import { OrgCalendarCacheError, OrgRemovalError, RemoveOrgMemberRequest } from "./org-self-leave.js";
 
 const BODY = { code: "forbidden", message: "Not allowed" };

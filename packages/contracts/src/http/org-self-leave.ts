@@ -1,7 +1,7 @@
 // Leaving an organisation or being removed from it, the organisation's settings for members
 // leaving on their own and for caching calendars, and the closed reason lists of their refusals.
 import { z } from "zod";
-import { ApiError } from "./errors.js";
+import { ApiError } from "../core/errors.js";
 import { textMin } from "../core/rules.js";
 
 /**

@@ -1,7 +1,7 @@
 // The organisation's own keys for outside AI vendors. A key goes in and never comes back out:
 // the list says only whether one is set and its last four characters.
 import { z } from "zod";
-import { utcDateTime } from "./api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { textLength, textMax, textMin } from "../core/rules.js";
 
 export const ProviderKeyProvider = z.enum(["anthropic", "fal"]);

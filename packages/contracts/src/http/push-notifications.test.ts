@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { PollFinalResult } from "../realtime/poll-results.js";
 import { ApnsAlertPayload, PushDeviceTokenState } from "./push-notifications.js";
 
 describe("push records", () => {
@@ -18,28 +17,5 @@ describe("push records", () => {
     [{ aps: { alert, sound: "default" }, conversationId: "c" }, false],
   ])("alert %j", (payload, ok) => {
     expect(ApnsAlertPayload.safeParse(payload).success).toBe(ok);
-  });
-});
-
-describe("PollFinalResult", () => {
-  const result = { pollId: "p", closeId: "c", createdBy: "u", closedAt: 1 };
-  it("takes one vote per voter", () => {
-    const twice = PollFinalResult.safeParse({
-      ...result,
-      votes: [
-        ["v1", "a"],
-        ["v1", "b"],
-      ],
-    });
-    expect(twice.error?.issues.map((issue) => issue.message)).toEqual(["A final result has one vote per voter"]);
-    expect(
-      PollFinalResult.safeParse({
-        ...result,
-        votes: [
-          ["v1", "a"],
-          ["v2", "a"],
-        ],
-      }).success,
-    ).toBe(true);
   });
 });

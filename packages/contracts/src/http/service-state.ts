@@ -2,7 +2,7 @@
 // that refuses requests, stored as one document with its history. The document carries the staff
 // list as it stood when written, so staff can still get in while the member database is down.
 import { z } from "zod";
-import { parsableUrl, utcDateTime } from "./api-forms.js";
+import { parsableUrl, utcDateTime } from "../core/api-forms.js";
 import { textMax, textMin } from "../core/rules.js";
 
 export const ServiceBannerSeverity = z.enum(["warning", "critical"]);

@@ -1,7 +1,7 @@
 // The calendar tools of a member's personal agent: the arguments the agent sends, the resolved
 // proposals the member consents to (which bind exactly what then runs), and each tool's result.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { MEETING_MAX_DURATION_MS, MeetingTimeZone } from "./meeting-times.js";
 import {
   CreateMeetingResponse,

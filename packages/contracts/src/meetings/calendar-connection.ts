@@ -1,6 +1,6 @@
 // Connecting a member's outside calendar account through an OAuth authorization.
 import { z } from "zod";
-import { parsableUrl } from "../http/api-forms.js";
+import { parsableUrl } from "../core/api-forms.js";
 import { textMin } from "../core/rules.js";
 
 const someText = z.string().check(textMin(1));

@@ -1,7 +1,7 @@
 // A member's call history, paged by key set under a frozen upper bound, the people they call
 // most, and the request to call a person named in words with the server's four answers.
 import { z } from "zod";
-import { compareDateTimeInstants, offsetDateTime } from "../http/api-forms.js";
+import { compareDateTimeInstants, offsetDateTime } from "../core/api-forms.js";
 import { CallEvent } from "../core/call-records.js";
 import { safeInt, trimmedText, textMin } from "../core/rules.js";
 

@@ -1,6 +1,6 @@
 // The documents attached to a meeting: files posted in its chat, named by the message that carries them.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { Attachment } from "../core/attachments.js";
 import { textMax, textMin } from "../core/rules.js";
 

@@ -10,7 +10,7 @@ import {
   QUARN_PREVIEW_ORIGIN,
   supportedJoinLink,
 } from "./meeting-join-links.js";
-import { PRODUCT_WEB_ORIGINS, PRODUCTION_WEB_ORIGIN } from "../shell/product-origins.js";
+import { PRODUCT_WEB_ORIGINS, PRODUCTION_WEB_ORIGIN } from "../core/product-origins.js";
 
 const P = "https://web.test";
 const links = createJoinLinks({

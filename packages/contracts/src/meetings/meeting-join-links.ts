@@ -1,7 +1,7 @@
 // Classifying texts as links that open a meeting: by id at "/join/<id>", or by join code at the
 // meeting's own one-segment address. Pure functions; the product's origins come from the build
 // settings, and `createJoinLinks` lets a caller (or a test) supply its own.
-import { PRODUCT_WEB_ORIGINS, type ProductWebOrigins } from "../shell/product-origins.js";
+import { PRODUCT_WEB_ORIGINS, type ProductWebOrigins } from "../core/product-origins.js";
 import { trimText } from "../core/rules.js";
 
 /** A whole join code: three, four and three lower-case ASCII letters joined by hyphens. */

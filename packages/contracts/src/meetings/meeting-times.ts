@@ -2,7 +2,7 @@
 // names, all-day spans, the longest a meeting may last, and recurrence as a request carries it
 // and as a series is stored.
 import { z } from "zod";
-import { offsetDateTime } from "../http/api-forms.js";
+import { offsetDateTime } from "../core/api-forms.js";
 import { compactJsonText, safeInt, textMax, textMin } from "../core/rules.js";
 
 export const MEETING_TIMESTAMP_MAX_FRACTIONAL_DIGITS = 3;

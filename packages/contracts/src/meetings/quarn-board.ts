@@ -2,8 +2,8 @@
 // the participants edit field by field. A board belongs to one call, of a meeting or of a channel
 // or direct conversation; the two scopes are strict so that one is never taken for the other.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
-import { ApiError } from "../http/errors.js";
+import { utcDateTime } from "../core/api-forms.js";
+import { ApiError } from "../core/errors.js";
 import { MAX_MESSAGE_BODY_LENGTH } from "../core/message-limits.js";
 import { compactJsonSize, finiteNumber, isBlank, safeInt, trimmedText, textMax, textMin } from "../core/rules.js";
 

@@ -5,7 +5,7 @@
 import { z } from "zod";
 import { MeetingAgendaCurrent, MoveMeetingAgendaRequest } from "../meetings/meeting-agenda.js";
 import { CallEvent } from "../core/call-records.js";
-import { ApiError } from "../http/errors.js";
+import { ApiError } from "../core/errors.js";
 import { MAX_MESSAGE_MENTIONS, ServerFrame } from "./frames.js";
 import {
   AgentSendMessageRequest,

@@ -1,13 +1,13 @@
 // The realtime socket: the frames a client sends, the frames the server sends (the meeting admission
 // frames among them), and the meeting chat bridge that wraps a server frame for a meeting's chat.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { Attachment } from "../core/attachments.js";
 import { CallReleaseId, CallReleases } from "../meetings/call-releases.js";
 import { CallMode } from "../meetings/call-windows.js";
 import { CallAttemptOutcome, CallTerminalOutcome } from "../meetings/calls.js";
 import { AgentDraft, Conversation, ScheduledMessage } from "../core/conversations.js";
-import { ErrorCode } from "../http/errors.js";
+import { ErrorCode } from "../core/errors.js";
 import { OutOfOfficeFrame, OutOfOfficeSnapshotFrame, OwnOutOfOfficeFrame } from "../http/http-member.js";
 import { AgentPermissionDecision, AgentPermissionPending } from "../agents/agent-permission.js";
 import { idText } from "../core/id-text.js";

@@ -2,13 +2,13 @@
 // agents' messages reach the hub, and the limiter keys and state lease. Every record is strict;
 // the ids in them were resolved by the trusted caller, never chosen by a client.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { Attachment } from "../core/attachments.js";
 import { CallReleaseId } from "../meetings/call-releases.js";
 import { CallMode } from "../meetings/call-windows.js";
 import { CallClientKind, CallMediaProvider, CallRingTargetResult, ReportedCallRoster } from "../meetings/calls.js";
 import { ConfidentialEvidence } from "../core/confidential-ai.js";
-import { ErrorCode } from "../http/errors.js";
+import { ErrorCode } from "../core/errors.js";
 import {
   CalendarChangedFrame,
   GroupConversationFrame,

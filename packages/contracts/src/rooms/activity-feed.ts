@@ -2,7 +2,7 @@
 // the snapshots its events refer to. A page is paged by key set under a frozen `asOf`, and one
 // that breaks any of its cross-checks is refused whole.
 import { z } from "zod";
-import { offsetDateTime } from "../http/api-forms.js";
+import { offsetDateTime } from "../core/api-forms.js";
 import { ConversationMeta, Conversation, ConversationRead } from "../core/conversations.js";
 import { MeetingTimestamp, meetingDate } from "../meetings/meeting-times.js";
 import { Meeting, MeetingInvitee } from "../meetings/meetings.js";

@@ -1,7 +1,7 @@
 // A workspace's long-lived memory: titled entries that agents recall, remember and forget through
 // their tools and that members manage in a console. Changes are compare-and-set on the entry's revision.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { safeInt, textMax, textMin } from "../core/rules.js";
 
 /** The capacity of one memory in characters, also the longest recall query and forget reason. */

@@ -14,13 +14,13 @@ import {
 } from "./agent-runner-lease.js";
 import { AgentInstanceStatus } from "../core/agents.js";
 import { AiTurnUsageInput } from "../business/ai-usage.js";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { ConfidentialEvidence } from "../core/confidential-ai.js";
 import { AgentGitHubStatus, ConnectorKind } from "../core/github.js";
 import { MAX_MESSAGE_BODY_LENGTH } from "../core/message-limits.js";
 import { AgentJobOutcome, AgentTurnSteps } from "../core/messages.js";
 import { safeInt, textMax, textMin } from "../core/rules.js";
-import { TurnLease } from "./turn-lease.js";
+import { TurnLease } from "../http/turn-lease.js";
 
 /** A turn's or job's visible reply, bounded like the chat message it becomes. */
 export const AgentTurnText = z.string().check(textMax(MAX_MESSAGE_BODY_LENGTH));

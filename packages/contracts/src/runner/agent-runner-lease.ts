@@ -3,7 +3,7 @@
 // the question by which a server component learns whether an action under a lease is admitted.
 import { z } from "zod";
 import { isPaddedBase64, textMax, textMin } from "../core/rules.js";
-import { TurnLease } from "./turn-lease.js";
+import { TurnLease } from "../http/turn-lease.js";
 
 /** Base64 characters of one sealed checkpoint. */
 export const TURN_CHECKPOINT_MAX_CIPHERTEXT = 65536;

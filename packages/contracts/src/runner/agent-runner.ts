@@ -2,7 +2,7 @@
 // of the runner's and a member device's uplink tokens, the device's token request and reply, the
 // runner role, session conversation ids, and the two records of an MCP opening exchange.
 import { z } from "zod";
-import { utcDateTime } from "../http/api-forms.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { ContextConversationId } from "../core/message-limits.js";
 import { safeInt, textMax, textMin } from "../core/rules.js";
 

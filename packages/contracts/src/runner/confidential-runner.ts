@@ -2,7 +2,7 @@
 // job's states, the runner key, the attestation bundle and the verifier configuration that judges it,
 // the bootstrap the product places in the job's environment, an artifact's log pin and a run reference.
 import { z } from "zod";
-import { parsableUrl } from "../http/api-forms.js";
+import { parsableUrl } from "../core/api-forms.js";
 import {
   BASE64URL_TEXT,
   base64urlDecodedBytes,

@@ -1,5 +1,4 @@
 // The agent runner.
-export * from "./turn-lease.js";
 export * from "./agent-runner.js";
 export * from "./agent-runner-lease.js";
 export * from "./confidential-runner.js";
@@ -7,3 +6,4 @@ export * from "./confidential-runner-channel.js";
 export * from "./agent-key-release.js";
 export * from "./agent-runner-commands.js";
 export * from "./agent-runner-events.js";
+export * from "./worker-metrics.js";

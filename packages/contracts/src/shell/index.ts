@@ -1,6 +1,5 @@
 // Shell, bridge and error reporting.
 export * from "./bundle-manifest.js";
-export * from "./product-origins.js";
 export * from "./bridge.js";
 export * from "./ipc.js";
 export * from "./deep-link.js";

@@ -6,7 +6,7 @@ import { object, strictObject } from "../core/mini-object.js";
 import { CallReleaseIdMini } from "../meetings/call-releases.js";
 import { ConnectorInstallLoopbackHandoffUrl } from "../http/connector-install-handoff.js";
 import { miniFiniteNumber, miniSafeInt, textMax, textMin } from "../core/rules.js";
-import { miniParsableUrl } from "../http/api-forms.js";
+import { miniParsableUrl } from "../core/api-forms.js";
 
 export const INVALID_PDF_BYTES = "Invalid PDF bytes";
 export const INVALID_LIVE_APP_BYTES = "Invalid LiveApp bytes";

@@ -8,9 +8,9 @@ import {
   partsOf,
   probesFor,
   wideMap,
-} from "../../../../test/support/free-json-probes.js";
-import { JSON_TOO_DEEP_MESSAGE, JsonValue } from "./json-value.js";
-import { INPUT_SCHEMA_MESSAGE, JsonSchemaNode } from "../agents/mcp-json-schema.js";
+} from "../../../test/support/free-json-probes.js";
+import { JSON_TOO_DEEP_MESSAGE, JsonValue } from "./core/json-value.js";
+import { INPUT_SCHEMA_MESSAGE, JsonSchemaNode } from "./agents/mcp-json-schema.js";
 
 // The refusals a too-deep value may meet first: free JSON's own, or a remote input schema's.
 const DEPTH_REFUSALS = [JSON_TOO_DEEP_MESSAGE, INPUT_SCHEMA_MESSAGE];

@@ -1,6 +1,6 @@
 // The one error body of every failed reply of the API, the hub and the realtime sockets.
 import { z } from "zod";
-import { textMax, textMin } from "../core/rules.js";
+import { textMax, textMin } from "./rules.js";
 
 export const ErrorCode = z.enum([
   "unauthorized",

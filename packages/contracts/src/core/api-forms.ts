@@ -1,4 +1,4 @@
-// Text forms of the HTTP API records that the shared rules do not cover: date-times whose seconds
+// Text forms of the records that the shared rules do not cover: date-times whose seconds
 // are optional (hours and minutes suffice) and URLs as the platform's URL parser reads them.
 import { z } from "zod";
 import * as zm from "zod/mini";

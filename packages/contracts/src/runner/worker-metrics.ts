@@ -2,9 +2,9 @@
 // the outcomes of agent turns. A reply that reached the query's row limit may be cut short, so
 // it is refused rather than read as complete.
 import { z } from "zod";
-import { AgentTurnOutcomeEvent } from "../runner/agent-runner-events.js";
-import { decimalCount } from "./analytics-counts.js";
-import { utcDateTime } from "./api-forms.js";
+import { AgentTurnOutcomeEvent } from "./agent-runner-events.js";
+import { decimalCount } from "../http/analytics-counts.js";
+import { utcDateTime } from "../core/api-forms.js";
 import { finiteNumber, textMin } from "../core/rules.js";
 
 /** Sent with the workers query; a reply holding this many rows is treated as truncated. */
