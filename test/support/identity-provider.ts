@@ -55,6 +55,11 @@ export interface TestIdentityProvider {
    * once), but its answer is sent only when released: a reply still on its way.
    */
   holdNext(name: IdpEndpoint): IdpHold;
+  /**
+   * The next request to the endpoint is acted on as usual (a token set is minted and live), but
+   * its answer goes through `edit` first: a reply that leaves out a field, for example.
+   */
+  reshapeNext(name: IdpEndpoint, edit: (answer: IdpAnswer) => IdpAnswer): void;
   received(name: IdpEndpoint): IdpReceived[];
   /** Refresh tokens that the default token endpoint would accept now. */
   liveRefreshTokens(): string[];
@@ -88,6 +93,7 @@ export async function startIdentityProvider(
   const answerTimers = new Set<NodeJS.Timeout>();
   const holds = new Map<IdpEndpoint, Array<{ arrive(): void; released: Promise<void> }>>();
   const releases = new Set<() => void>();
+  const reshapes = new Map<IdpEndpoint, Array<(answer: IdpAnswer) => IdpAnswer>>();
   let serial = 0;
 
   const mint = (prefix: string) => `${prefix}-${++serial}-${randomBytes(8).toString("hex")}`;
@@ -184,7 +190,8 @@ export async function startIdentityProvider(
       headers: req.headers,
     };
     received.get(name)?.push(record);
-    const answer = queued.get(name)?.shift() ?? fixed.get(name) ?? defaults[name](record);
+    const given = queued.get(name)?.shift() ?? fixed.get(name) ?? defaults[name](record);
+    const answer = reshapes.get(name)?.shift()?.(given) ?? given;
     const hold = holds.get(name)?.shift();
     if (hold) {
       hold.arrive();
@@ -239,6 +246,9 @@ export async function startIdentityProvider(
       releases.add(release);
       holds.set(name, [...(holds.get(name) ?? []), { arrive, released }]);
       return { arrived, release };
+    },
+    reshapeNext: (name, edit) => {
+      reshapes.set(name, [...(reshapes.get(name) ?? []), edit]);
     },
     liveRefreshTokens: () => [...refreshTokens],
     expiresIn: 300,

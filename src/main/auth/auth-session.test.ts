@@ -580,7 +580,7 @@ describe("sign-out", () => {
   });
 });
 
-describe("sign-out against sign-ins and refreshes in flight, on the identity provider", () => {
+describe("sign-ins, refreshes and sign-outs that overlap, on the identity provider", () => {
   let idp: TestIdentityProvider;
   beforeEach(async () => {
     idp = await startIdentityProvider();
@@ -592,11 +592,15 @@ describe("sign-out against sign-ins and refreshes in flight, on the identity pro
   /**
    * A session on the test identity provider, with a store whose next save or clear a test can hold
    * open. The browser leg fetches the authorisation URL and hands the redirect's code to the listener.
+   * It keeps the token sets that each exchange and refresh received, and the interactive adoptions' states.
    */
   function onProvider() {
     let now = Date.now();
     let stored: string | null = null;
     const events: string[] = [];
+    const exchanged: TokenSet[] = [];
+    const refreshed: TokenSet[] = [];
+    const signedInStates: DesktopAuthState[] = [];
     const hold = { save: null as Deferred<void> | null, clear: null as Deferred<void> | null };
     const oidcDeps: OidcDeps = { fetch: (url, init) => fetch(url, init), now: () => now };
     let code: Deferred<string> | undefined;
@@ -627,8 +631,20 @@ describe("sign-out against sign-ins and refreshes in flight, on the identity pro
         code?.resolve(new URL(answer.headers.get("location") ?? "").searchParams.get("code") ?? "");
       },
       oidc: {
-        exchangeCode: (client, grant) => exchangeCode(oidcDeps, client, grant),
-        refresh: (client, token) => refreshTokens(oidcDeps, client, token),
+        exchangeCode: async (client, grant) => {
+          const received = await exchangeCode(oidcDeps, client, grant);
+          exchanged.push(received);
+          return received;
+        },
+        refresh: async (client, token) => {
+          try {
+            const received = await refreshTokens(oidcDeps, client, token);
+            refreshed.push(received);
+            return received;
+          } finally {
+            events.push("refresh.answered");
+          }
+        },
         revoke: (client, token) => revokeRefreshToken(oidcDeps, client, token),
       },
       store: {
@@ -642,11 +658,17 @@ describe("sign-out against sign-ins and refreshes in flight, on the identity pro
           stored = null;
         },
       },
-      publish: () => {},
+      publish: (state, marker) => {
+        if (marker !== undefined) signedInStates.push(state);
+      },
     });
     return {
       session,
       hold,
+      events,
+      exchanged,
+      refreshed,
+      signedInStates,
       stored: () => stored,
       /** Waits for a store or trace event that comes after the last `forget`. */
       reached: (event: string) => vi.waitFor(() => expect(events).toContain(event)),
@@ -661,7 +683,8 @@ describe("sign-out against sign-ins and refreshes in flight, on the identity pro
   }
 
   /** Every refresh token the provider still honours, once revocations begun in the background have landed. */
-  const liveTokens = async (expected: string[]) => vi.waitFor(() => expect(idp.liveRefreshTokens()).toEqual(expected));
+  const liveTokens = async (expected: Array<string | null | undefined>) =>
+    vi.waitFor(() => expect(idp.liveRefreshTokens().sort()).toEqual([...expected].sort()));
 
   it("a sign-in that completes during a slow sign-out keeps its credential stored", async () => {
     const t = onProvider();
@@ -737,5 +760,88 @@ describe("sign-out against sign-ins and refreshes in flight, on the identity pro
     await expect(token).resolves.toBeNull();
     expect(t.stored()).toBeNull();
     await liveTokens([]);
+  });
+
+  it.each([
+    { answered: "before the sign-in's drain, which waits for it", refused: false },
+    { answered: "during the sign-in's store write", refused: false },
+    { answered: "after the sign-in has ended", refused: false },
+    { answered: "after the sign-in has ended", refused: true },
+  ])(
+    "a forced refresh of the previous credential, answered $answered (refused: $refused), never lands after the sign-in",
+    async ({ answered, refused }) => {
+      const t = onProvider();
+      await t.session.signIn();
+      const previous = t.stored();
+      t.forget();
+      let token: Promise<string | null>;
+      if (answered.startsWith("before")) {
+        const reply = idp.holdNext("token");
+        token = t.session.getAccessToken(true);
+        await reply.arrived;
+        const signingIn = t.session.signIn();
+        await t.reached("refresh-drain.begin");
+        reply.release();
+        await signingIn;
+      } else {
+        const save = deferred<void>();
+        t.hold.save = save;
+        const signingIn = t.session.signIn();
+        await t.reached("save.begin");
+        if (refused) idp.answerOnce("token", { status: 400, body: { error: "invalid_grant" } });
+        const reply = answered.startsWith("after") ? idp.holdNext("token") : undefined;
+        token = t.session.getAccessToken(true);
+        if (reply) await reply.arrived;
+        else {
+          await t.reached("refresh.answered");
+          await flush();
+        }
+        save.resolve();
+        await signingIn;
+        reply?.release();
+      }
+      const got = await token;
+
+      const drained = answered.startsWith("before");
+      const signIn = t.exchanged.at(-1);
+      expect(t.stored()).toBe(signIn?.refreshToken);
+      expect(t.events).not.toContain("clear.begin");
+      expect(t.session.state()).toEqual(t.signedInStates.at(-1));
+      await expect(t.session.getAccessToken()).resolves.toBe(signIn?.accessToken);
+      // A drained refresh landed first and its caller has its token; a later one yields the new session's.
+      expect(got).toBe(drained ? t.refreshed.at(-1)?.accessToken : signIn?.accessToken);
+      // The replaced credential's rotated token is revoked, unless it was adopted before the sign-in.
+      await liveTokens([
+        signIn?.refreshToken,
+        ...(drained ? [t.refreshed.at(-1)?.refreshToken] : []),
+        ...(refused ? [previous] : []),
+      ]);
+    },
+  );
+
+  it.each([
+    ["an invite reply without an ID token", "invite"],
+    ["a sign-in whose store write fails", "ordinary"],
+  ])("%s is never adopted, and the refresh token it received is revoked", async (_name, purpose) => {
+    const t = onProvider();
+    await t.session.signIn();
+    const before = t.session.state();
+    const previous = t.stored();
+    if (purpose === "invite") {
+      idp.reshapeNext("token", (answer) => ({ ...answer, body: { ...(answer.body as object), id_token: undefined } }));
+      await expect(t.session.signInForInvite()).resolves.toBeNull();
+      expect(t.session.state()).toEqual(before);
+    } else {
+      const save = deferred<void>();
+      save.promise.catch(() => {});
+      save.reject(new Error("ENOSPC: no space left on device"));
+      t.hold.save = save;
+      await t.session.signIn();
+      expect(t.session.state()).toEqual({ t: "auth.error", message: GENERIC });
+    }
+    expect(t.exchanged.at(-1)?.refreshToken).not.toBe(previous);
+    expect(t.stored()).toBe(previous);
+    await expect(t.session.getAccessToken()).resolves.toBe(t.exchanged.at(-2)?.accessToken);
+    await liveTokens([previous]);
   });
 });

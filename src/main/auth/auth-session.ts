@@ -7,6 +7,10 @@
 // sign-out adds one, so whatever was in flight winds down as stale, publishing and storing nothing.
 // The store's operations run one at a time in the order they were begun, so a sign-out's clear
 // lands after every write of the generation it ends and before any write of the next one.
+//
+// An interactive sign-in replaces the credential itself. Each refresh remembers which credential it
+// began with, and its outcome is weighed only once no interactive adoption is under way: if one has
+// replaced that credential meanwhile, the refresh changes nothing and its caller gets what is held.
 import type { DesktopAuthState } from "@quarn/contracts";
 import type { DesktopFailureEvent } from "../failure-logs.js";
 import { INTERACTIVE_SIGN_IN } from "../main-window.js";
@@ -130,7 +134,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   let tokens: TokenSet | undefined;
   let sessionTag: string | undefined;
   let generation = 0;
-  let refreshFlight: Promise<TokenSet> | undefined;
+  let refreshFlight: Promise<TokenSet | undefined> | undefined;
   let bootFlight: Promise<void> | undefined;
   let signInFlight: SignInFlight | undefined;
   let retryRestore = false;
@@ -139,6 +143,10 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   let storeQueue: Promise<void> = Promise.resolve();
   let failedAdoptionRevoke: Promise<void> | undefined;
   let tracedGen = -1;
+  /** Counts the interactive adoptions that replaced (or dropped) the held credential. */
+  let credential = 0;
+  /** The interactive adoption under way, settled, never failing, once it has ended. */
+  let replacing: Promise<void> | undefined;
 
   const stale = (gen: number) => gen !== generation;
   const endIfStale = (gen: number) => {
@@ -202,12 +210,19 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   }
 
   /**
-   * A token set that arrives after a sign-out ended its generation is never held, so the sign-out
-   * cannot revoke it: a rotated refresh token would stay valid at the provider. It is revoked here,
-   * without waiting, so that nothing which waits for the stale flight is held up by it.
+   * A received token set that will never be held (it came after a sign-out, for a credential that a
+   * sign-in replaced, or for a sign-in that failed) has a refresh token that nothing else would
+   * revoke, valid at the provider. It is revoked here, without waiting, so that nothing which waits
+   * for the flight that received it is held up by it.
    */
-  function revokeIfStale(received: TokenSet | undefined, gen: number): void {
-    if (stale(gen) && hasToken(received?.refreshToken)) void revokeQuietly(received.refreshToken);
+  function discard(received: TokenSet | undefined): void {
+    if (hasToken(received?.refreshToken)) void revokeQuietly(received.refreshToken);
+  }
+
+  /** The held credential changed hands: every refresh begun before is moot, and a later one starts afresh. */
+  function credentialReplaced(): void {
+    credential++;
+    refreshFlight = undefined;
   }
 
   async function adopt(next: TokenSet, gen: number, replace: boolean, trace?: Trace): Promise<void> {
@@ -222,6 +237,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
           // The old credential may still be on disk and the new one is not: revoke the old one.
           const dropped = tokens;
           forget();
+          credentialReplaced();
           if (hasToken(dropped?.refreshToken)) {
             failedAdoptionRevoke = revokeQuietly(dropped.refreshToken).then(() => {});
           }
@@ -238,6 +254,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
       refreshToken: newRefresh ?? held?.refreshToken ?? null,
       idToken: next.idToken ?? held?.idToken ?? null,
     };
+    if (replace) credentialReplaced();
     if (replace || sessionTag === undefined) sessionTag = randomState();
     retryRestore = false;
     retryAfter = 0;
@@ -245,18 +262,48 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     trace?.("state.signed-in");
   }
 
-  async function doRefresh(refreshToken: string, gen: number): Promise<TokenSet> {
+  /** An interactive adoption, known to refreshes as under way until it has ended. */
+  function adoptReplacing(next: TokenSet, gen: number, trace: Trace): Promise<void> {
+    const adoption = adopt(next, gen, true, trace);
+    const ended = adoption.then(
+      () => {},
+      () => {},
+    );
+    replacing = ended;
+    void ended.then(() => {
+      if (replacing === ended) replacing = undefined;
+    });
+    return adoption;
+  }
+
+  /**
+   * Yields the refreshed set, or, when an interactive adoption replaced the credential it began
+   * with, the set held now (none when that adoption dropped it).
+   */
+  async function doRefresh(refreshToken: string, gen: number): Promise<TokenSet | undefined> {
+    const basis = credential;
     let received: TokenSet | undefined;
     try {
       const client = await deps.loadClient();
       received = await deps.oidc.refresh(client, refreshToken);
+      // Weighed once no interactive adoption is under way, in the same turn as what follows, so
+      // that none can begin in between.
+      while (replacing) await replacing;
+      if (credential !== basis && !stale(gen)) {
+        discard(received);
+        return tokens;
+      }
       await adopt(received, gen, false);
       return received;
     } catch (error) {
-      revokeIfStale(received, gen);
+      if (stale(gen)) discard(received);
       const refused = isRefusal(error);
       await report(refused ? "auth.refresh.refused" : "auth.refresh.unavailable", error);
-      if (refused && !stale(gen)) {
+      while (replacing) await replacing;
+      if (stale(gen)) throw error;
+      // The old credential's failure, refusal included, says nothing about the one held now.
+      if (credential !== basis) return tokens;
+      if (refused) {
         forget();
         await inStoreOrder(() => deps.store.clear()).catch(() => {});
       }
@@ -265,7 +312,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   }
 
   /** Concurrent callers share one request and one outcome. */
-  function refreshOnce(refreshToken: string): Promise<TokenSet> {
+  function refreshOnce(refreshToken: string): Promise<TokenSet | undefined> {
     if (refreshFlight) return refreshFlight;
     const flight = doRefresh(refreshToken, generation);
     refreshFlight = flight;
@@ -410,7 +457,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
 
       stage = "store.write";
       trace("adopt.begin");
-      await adopt(next, gen, true, trace);
+      await adoptReplacing(next, gen, trace);
       adopted = true;
       trace("adopt.end");
       endIfStale(gen);
@@ -420,7 +467,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
       return next.idToken;
     } catch (error) {
       // Once adopted, the set is held, and a sign-out revokes it with the rest.
-      if (!adopted) revokeIfStale(received, gen);
+      if (!adopted) discard(received);
       trace(stale(gen) ? "failed.ended" : `failed.${stage}`, codeOf(error));
       throw error;
     } finally {
@@ -531,7 +578,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     }
     try {
       const next = await refreshOnce(held.refreshToken);
-      return stale(gen) ? null : next.accessToken;
+      return stale(gen) || !next ? null : next.accessToken;
     } catch {
       if (stale(gen)) return null;
       if (tokens) throw unavailable();
