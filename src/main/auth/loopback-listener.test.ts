@@ -1,8 +1,7 @@
-// These tests bind the real loopback ports 47821-47824, so they run one at a time, and no other
-// test file may bind those ports.
+// The listener tests bind free ports of their own; only the tests of the fixed ports touch
+// 47821-47824, and they expect another program to hold any of them at any moment.
 import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -21,6 +20,7 @@ import {
 } from "./loopback-listener.js";
 import { authorizeUrl, exchangeCode, generatePkce, type OidcDeps, randomState, refreshTokens } from "./oidc-client.js";
 import { createRefreshTokenStore, tokenFileIo } from "./token-store.js";
+import { freePorts, type HeldPort, holdPort, holdPorts } from "../../../test/support/ports.js";
 import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 const STATE = "expected-state_0123456789abcdefghijklmnopqrstu";
@@ -54,22 +54,23 @@ describe("readCallback", () => {
   });
 });
 
-describe.sequential("loopback listener on the real ports", () => {
-  const held: Server[] = [];
+describe.sequential("loopback listener", () => {
+  const held: HeldPort[] = [];
   let open: LoopbackListener | undefined;
 
-  const hold = (port: number) =>
-    new Promise<void>((resolve, reject) => {
-      const blocker = createServer();
-      blocker.once("error", reject);
-      blocker.listen(port, "127.0.0.1", () => resolve());
-      held.push(blocker);
-    });
+  const hold = async (port: number) => {
+    const blocker = await holdPort(port);
+    if (!blocker) throw new Error(`port ${port} was taken before the test could hold it`);
+    held.push(blocker);
+  };
 
-  const listen = async (state = STATE) => {
-    open = await listenForCallback(state);
+  // Port 0 by default: the system picks a free one.
+  const listen = async (state = STATE, ports: readonly number[] = [0]) => {
+    open = await listenForCallback(state, ports);
     return open;
   };
+
+  const portOf = (listener: LoopbackListener) => Number(new URL(listener.redirectUri).port);
 
   const outcome = (promise: Promise<string>) =>
     promise.then(
@@ -81,7 +82,7 @@ describe.sequential("loopback listener on the real ports", () => {
     vi.useRealTimers();
     open?.close();
     open = undefined;
-    await Promise.all(held.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+    await Promise.all(held.splice(0).map((blocker) => blocker.release()));
   });
 
   it("does a full authorisation-code exchange with PKCE, then keeps the refresh token encrypted", async () => {
@@ -91,8 +92,9 @@ describe.sequential("loopback listener on the real ports", () => {
       const deps: OidcDeps = { fetch: (url, init) => fetch(url, init), now: () => Date.now() };
       const state = randomState();
       const pkce = generatePkce();
-      const listener = await listen(state);
-      expect(listener.redirectUri).toBe("http://127.0.0.1:47821/callback");
+      const [port] = await freePorts(1);
+      const listener = await listen(state, [port ?? 0]);
+      expect(listener.redirectUri).toBe(`http://127.0.0.1:${port}/callback`);
 
       // The stand-in browser: opens the authorisation URL and follows the provider's redirect.
       const page = await fetch(authorizeUrl(idp.client, listener.redirectUri, state, pkce.challenge));
@@ -127,23 +129,25 @@ describe.sequential("loopback listener on the real ports", () => {
   });
 
   it("takes the next port when the first is taken", async () => {
-    await hold(47821);
-    const listener = await listen();
-    expect(listener.redirectUri).toBe("http://127.0.0.1:47822/callback");
+    const [first = 0, second = 0] = await freePorts(2);
+    await hold(first);
+    const listener = await listen(STATE, [first, second]);
+    expect(listener.redirectUri).toBe(`http://127.0.0.1:${second}/callback`);
     const res = await fetch(`${listener.redirectUri}?state=${STATE}&code=c2`);
     expect(res.status).toBe(200);
     expect(await listener.code).toBe("c2");
   });
 
-  it("fails with the ports message when all four are taken, and holds none of them", async () => {
-    for (const port of LOOPBACK_PORTS) await hold(port);
-    const error = await listenForCallback(STATE).catch((e: unknown) => e);
+  it("fails with the ports message when all are taken, and holds none of them", async () => {
+    const ports = await freePorts(4);
+    for (const port of ports) await hold(port);
+    const error = await listenForCallback(STATE, ports).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthError);
     expect((error as AuthError).message).toBe(
-      "Couldn't start sign-in because ports 47821-47824 are in use. Close the app using them and try again.",
+      `Couldn't start sign-in because ports ${ports[0]}-${ports[3]} are in use. Close the app using them and try again.`,
     );
-    await Promise.all(held.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
-    await hold(47821);
+    await Promise.all(held.splice(0).map((blocker) => blocker.release()));
+    for (const port of ports) await hold(port);
   });
 
   it("answers strangers 404 and keeps waiting; the right state with an error ends it", async () => {
@@ -152,7 +156,7 @@ describe.sequential("loopback listener on the real ports", () => {
       fetch(`${listener.redirectUri}?state=wrong&error=access_denied`),
       fetch(`${listener.redirectUri}?state=${STATE}&code=c`, { method: "POST" }),
       fetch(`${listener.redirectUri}/?state=${STATE}&code=c`),
-      fetch("http://127.0.0.1:47821/favicon.ico"),
+      fetch(new URL("/favicon.ico", listener.redirectUri)),
     ];
     for (const res of await Promise.all(strangers)) {
       expect(res.status).toBe(404);
@@ -187,8 +191,8 @@ describe.sequential("loopback listener on the real ports", () => {
     first.close();
     await expect(first.code).rejects.toThrow(new AuthError(CANCELLED));
     // The port is free again at once.
-    const second = await listen();
-    expect(second.redirectUri).toBe("http://127.0.0.1:47821/callback");
+    const second = await listen(STATE, [portOf(first)]);
+    expect(second.redirectUri).toBe(first.redirectUri);
     await fetch(`${second.redirectUri}?state=${STATE}&code=kept`);
     second.close();
     expect(await second.code).toBe("kept");
@@ -207,14 +211,14 @@ describe.sequential("loopback listener on the real ports", () => {
     vi.advanceTimersByTime(1);
     expect(await settled).toEqual({ error: new AuthError("Sign-in timed out. Try again.") });
     vi.useRealTimers();
-    const next = await listen();
-    expect(next.redirectUri).toBe("http://127.0.0.1:47821/callback");
+    const next = await listen(STATE, [portOf(listener)]);
+    expect(next.redirectUri).toBe(listener.redirectUri);
   });
 
   it("keeps no process alive while it waits", async () => {
     // A process that opens a listener and does nothing else must still end on its own.
     const module = fileURLToPath(new URL("./loopback-listener.ts", import.meta.url));
-    const script = `const m = await import(${JSON.stringify(module)}); const l = await m.listenForCallback("s"); console.log(l.redirectUri);`;
+    const script = `const m = await import(${JSON.stringify(module)}); const l = await m.listenForCallback("s", [0]); console.log(l.redirectUri);`;
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ["--import", "tsx", "--input-type=module", "-e", script],
@@ -222,6 +226,38 @@ describe.sequential("loopback listener on the real ports", () => {
         timeout: 5_000,
       },
     );
-    expect(stdout.trim()).toBe("http://127.0.0.1:47821/callback");
+    expect(stdout.trim()).toMatch(/^http:\/\/127\.0\.0\.1:[1-9][0-9]*\/callback$/);
+  });
+
+  // The product's own ports: another program (another test run, say) may hold any of them, and a
+  // held port is simply a taken one.
+  describe("on the fixed ports 47821-47824", () => {
+    it("fails with the ports message when all four are taken, here or elsewhere", async (ctx) => {
+      held.push(...(await holdPorts(LOOPBACK_PORTS)));
+      const result = await listenForCallback(STATE).catch((e: unknown) => e);
+      if (!(result instanceof Error)) {
+        open = result as LoopbackListener;
+        ctx.skip(`port ${portOf(open)} was let go by another program during the test`);
+      }
+      expect(result).toBeInstanceOf(AuthError);
+      expect((result as AuthError).message).toBe(
+        "Couldn't start sign-in because ports 47821-47824 are in use. Close the app using them and try again.",
+      );
+    });
+
+    it("passes over 47821 when it is taken and binds a later fixed port", async (ctx) => {
+      held.push(...(await holdPorts([47821])));
+      const result = await listenForCallback(STATE).catch((e: unknown) => e);
+      if (result instanceof AuthError && result.message.includes("47821-47824")) {
+        ctx.skip("ports 47822, 47823 and 47824 are held by another program");
+      }
+      expect(result).not.toBeInstanceOf(Error);
+      const listener = result as LoopbackListener;
+      open = listener;
+      expect([47822, 47823, 47824]).toContain(portOf(listener));
+      expect(listener.redirectUri).toBe(`http://127.0.0.1:${portOf(listener)}/callback`);
+      await fetch(`${listener.redirectUri}?state=${STATE}&code=c3`);
+      expect(await listener.code).toBe("c3");
+    });
   });
 });

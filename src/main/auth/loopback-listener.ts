@@ -2,6 +2,7 @@
 // for the one browser request carrying the expected state. The state is judged before anything
 // else in the request, so nobody who lacks it can end the wait, not even with an error.
 import { createServer, type RequestListener, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { AuthError, GENERIC, portsInUseMessage, SIGN_IN_CANCELLED, SIGN_IN_TIMED_OUT } from "./auth-error.js";
 import { statesMatch } from "./oidc-client.js";
 
@@ -111,7 +112,11 @@ export function answerCallbacks(expectedState: string, finish: CallbackWait["fin
   };
 }
 
-export async function listenForCallback(expectedState: string): Promise<LoopbackListener> {
+/** `ports` are tried in order; the product uses the fixed ones, a test may pass its own (0 lets the system pick). */
+export async function listenForCallback(
+  expectedState: string,
+  ports: readonly number[] = LOOPBACK_PORTS,
+): Promise<LoopbackListener> {
   const { code, finish } = createCallbackWait(() => {
     clearTimeout(timer);
     server.close();
@@ -125,7 +130,7 @@ export async function listenForCallback(expectedState: string): Promise<Loopback
 
   let port: number;
   try {
-    port = await bindFirstFreePort(server);
+    port = await bindFirstFreePort(server, ports);
   } catch (error) {
     clearTimeout(timer);
     server.close();
@@ -141,16 +146,17 @@ export async function listenForCallback(expectedState: string): Promise<Loopback
   };
 }
 
-export async function bindFirstFreePort(server: Server): Promise<number> {
-  for (const port of LOOPBACK_PORTS) {
+/** The port the server is bound to: the first of `ports` that it could bind, as the system reports it. */
+export async function bindFirstFreePort(server: Server, ports: readonly number[] = LOOPBACK_PORTS): Promise<number> {
+  for (const port of ports) {
     try {
       await bind(server, port);
-      return port;
+      return (server.address() as AddressInfo).port;
     } catch {
       // Taken or refused for any reason: try the next one.
     }
   }
-  throw new AuthError(portsInUseMessage(LOOPBACK_PORTS[0] ?? 0, LOOPBACK_PORTS.at(-1) ?? 0));
+  throw new AuthError(portsInUseMessage(ports[0] ?? 0, ports.at(-1) ?? 0));
 }
 
 export function bind(server: Server, port: number): Promise<void> {

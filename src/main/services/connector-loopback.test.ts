@@ -1,8 +1,9 @@
-// Every test that binds the listener's fixed port lives in this one file, so they never overlap.
+// Each test binds a free port of its own; only the test of the product's fixed port touches 47830,
+// and it expects another program to hold that port at any moment.
 import { request } from "node:http";
-import { createServer } from "node:net";
 import { DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PATH, DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT } from "@quarn/contracts";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freePorts, holdPort } from "../../../test/support/ports.js";
 import type { NavigationStart, PageEvents, WindowPage } from "../runtime/windows.js";
 import {
   type ConnectorLoopback,
@@ -16,6 +17,11 @@ const OTHER_STATE = "7c9e6679-7425-40de-944b-e07fc1f90ae7.d";
 const PATH = DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PATH;
 const HANDOFF = `http://127.0.0.1:47830${PATH}?state=${STATE}`;
 
+/** This test's own port, free when the test began. */
+let port = 0;
+/** The hand-off URL's beginning for a listener on this test's port. */
+const handoff = () => `http://127.0.0.1:${port}${PATH}?state=${STATE}`;
+
 interface Answer {
   status: number;
   contentType: string | undefined;
@@ -23,37 +29,35 @@ interface Answer {
   body: string;
 }
 
-function call(target: string, method = "GET"): Promise<Answer> {
+function call(target: string, method = "GET", at = port): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port: DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT, path: target, method, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            contentType: res.headers["content-type"],
-            connection: res.headers.connection,
-            body: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
-      },
-    );
+    const req = request({ host: "127.0.0.1", port: at, path: target, method, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          contentType: res.headers["content-type"],
+          connection: res.headers.connection,
+          body: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+    });
     req.on("error", reject);
     req.end();
   });
 }
 
-function portIsFree(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
+async function portIsFree(at = port): Promise<boolean> {
+  const probe = await holdPort(at);
+  await probe?.release();
+  return probe !== undefined;
 }
 
 let loopback: ConnectorLoopback | undefined;
+beforeEach(async () => {
+  [port = 0] = await freePorts(1);
+});
 afterEach(async () => {
   loopback?.closeInstallLoopback();
   loopback = undefined;
@@ -90,12 +94,17 @@ describe("readInstallCallback", () => {
       kind: "ok",
       handoffUrl: `${HANDOFF}&installation_id=42`,
     });
+    // A listener bound to another port names that port.
+    expect(readInstallCallback("GET", `${PATH}?state=${STATE}&installation_id=42&code=x`, STATE, 50123)).toEqual({
+      kind: "ok",
+      handoffUrl: `http://127.0.0.1:50123${PATH}?state=${STATE}&installation_id=42&code=x`,
+    });
   });
 });
 
 describe("connector-install loopback over HTTP", () => {
   it("hands the matching callback's URL to every waiter of that state and answers the browser", async () => {
-    loopback = createConnectorLoopback();
+    loopback = createConnectorLoopback({ port });
     expect(await loopback.bindInstallLoopback()).toBe(true);
     expect(await loopback.bindInstallLoopback()).toBe(true);
     const first = loopback.awaitInstallCallback(STATE);
@@ -115,7 +124,7 @@ describe("connector-install loopback over HTTP", () => {
     expect(received.body).toContain(INSTALL_PAGES.received.heading);
     expect(received.body).toContain('<html lang="en">');
     expect(received.body).toContain("<title>QUARN</title>");
-    const url = `${HANDOFF}&installation_id=7&code=c0de`;
+    const url = `${handoff()}&installation_id=7&code=c0de`;
     expect(await first).toBe(url);
     expect(await second).toBe(url);
 
@@ -125,7 +134,7 @@ describe("connector-install loopback over HTTP", () => {
   });
 
   it("ends the attempt with the not-received page on an error callback", async () => {
-    loopback = createConnectorLoopback();
+    loopback = createConnectorLoopback({ port });
     await loopback.bindInstallLoopback();
     const waiting = loopback.awaitInstallCallback(STATE);
     const answer = await call(`${PATH}?state=${STATE}&error=access_denied`);
@@ -136,31 +145,31 @@ describe("connector-install loopback over HTTP", () => {
   });
 
   it("answers a state-carrying callback before any waiter as foreign and keeps waiting", async () => {
-    loopback = createConnectorLoopback();
+    loopback = createConnectorLoopback({ port });
     await loopback.bindInstallLoopback();
     const early = await call(`${PATH}?state=${STATE}&installation_id=1`);
     expect(early.body).toContain(INSTALL_PAGES.foreign.heading);
     expect((await call(`${PATH}?installation_id=1`)).status).toBe(404);
     const waiting = loopback.awaitInstallCallback(STATE);
     await call(`${PATH}?state=${STATE}&installation_id=1`);
-    expect(await waiting).toBe(`${HANDOFF}&installation_id=1`);
+    expect(await waiting).toBe(`${handoff()}&installation_id=1`);
   });
 
   it("yields false when the port is taken, and null to a waiter without a listener", async () => {
-    const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT, "127.0.0.1", resolve));
+    const blocker = await holdPort(port);
+    expect(blocker).toBeDefined();
     try {
-      loopback = createConnectorLoopback();
+      loopback = createConnectorLoopback({ port });
       expect(await loopback.bindInstallLoopback()).toBe(false);
       expect(await loopback.awaitInstallCallback(STATE)).toBeNull();
     } finally {
-      await new Promise((resolve) => blocker.close(resolve));
+      await blocker?.release();
     }
     expect(await loopback.bindInstallLoopback()).toBe(true);
   });
 
   it("cancels: waiters get null and the port is released", async () => {
-    loopback = createConnectorLoopback();
+    loopback = createConnectorLoopback({ port });
     await loopback.bindInstallLoopback();
     const waiting = loopback.awaitInstallCallback(STATE);
     loopback.closeInstallLoopback();
@@ -170,7 +179,7 @@ describe("connector-install loopback over HTTP", () => {
 
   it("ends 600 seconds after it started, and the first waiter restarts that period", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    loopback = createConnectorLoopback();
+    loopback = createConnectorLoopback({ port });
     await loopback.bindInstallLoopback();
     vi.advanceTimersByTime(599_000);
     const waiting = loopback.awaitInstallCallback(STATE);
@@ -201,7 +210,7 @@ describe("connector-install loopback over HTTP", () => {
     const navigate = (details: NavigationStart) => {
       for (const l of listeners["did-start-navigation"] ?? []) (l as (d: NavigationStart) => void)(details);
     };
-    loopback = createConnectorLoopback();
+    loopback = createConnectorLoopback({ port });
     loopback.wireInstallLoopbackRendererTeardown(page);
     await loopback.bindInstallLoopback();
     const waiting = loopback.awaitInstallCallback(STATE);
@@ -220,7 +229,7 @@ describe("connector-install loopback over HTTP", () => {
 
 describe("connector-install loopback cancelled while it binds", () => {
   it("stops that start: it yields false and the port is released, and a later start binds afresh", async () => {
-    loopback = createConnectorLoopback();
+    loopback = createConnectorLoopback({ port });
     const starting = loopback.bindInstallLoopback();
     loopback.closeInstallLoopback();
     const restarting = loopback.bindInstallLoopback();
@@ -240,11 +249,22 @@ describe("connector-install loopback cancelled while it binds", () => {
 
 describe("connector-install loopback started twice at once", () => {
   it("binds the port once and yields true to both starts", async () => {
-    loopback = createConnectorLoopback();
+    loopback = createConnectorLoopback({ port });
     const starts = await Promise.all([loopback.bindInstallLoopback(), loopback.bindInstallLoopback()]);
     expect(starts).toEqual([true, true]);
     const waiting = loopback.awaitInstallCallback(STATE);
     await call(`${PATH}?state=${STATE}&installation_id=3`);
-    expect(await waiting).toBe(`${HANDOFF}&installation_id=3`);
+    expect(await waiting).toBe(`${handoff()}&installation_id=3`);
+  });
+});
+
+describe("connector-install loopback on the fixed port 47830", () => {
+  it("binds it by default and names it in the hand-off URL", async (ctx) => {
+    loopback = createConnectorLoopback();
+    // Another program (another test run, say) may hold the port; then there is nothing to see here.
+    if (!(await loopback.bindInstallLoopback())) ctx.skip("port 47830 is held by another program");
+    const waiting = loopback.awaitInstallCallback(STATE);
+    await call(`${PATH}?state=${STATE}&installation_id=5`, "GET", DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT);
+    expect(await waiting).toBe(`${HANDOFF}&installation_id=5`);
   });
 });

@@ -4,12 +4,15 @@
 // it ends on the first valid callback, its deadline, a server error, a cancellation, or when the
 // main window's page goes away.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import {
   ConnectorInstallLoopbackCallbackQuery,
   DESKTOP_CONNECTOR_INSTALL_LOOPBACK_HOST,
   DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PATH,
   DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT,
+  type ConnectorInstallHandoffParams,
   desktopConnectorInstallHandoffUrl,
+  LOOPBACK_HANDOFF_PREFIX,
 } from "@quarn/contracts";
 import { statesMatch } from "../auth/oidc-client.js";
 import { DESKTOP_PRODUCT_NAME } from "../config.js";
@@ -38,8 +41,25 @@ export type InstallCallbackDecision =
 
 const BASE_ADDRESS = `http://${DESKTOP_CONNECTOR_INSTALL_LOOPBACK_HOST}`;
 
-/** The pure decision on one request: its method, its request target and the state the listener expects. */
-export function readInstallCallback(method: string, target: string, expectedState: string): InstallCallbackDecision {
+/**
+ * The hand-off URL names the port the listener is bound to. The contract's URL names the product's
+ * fixed port; a listener bound elsewhere (a test's own port) puts its own port in that place.
+ */
+function handoffUrlAt(port: number, params: ConnectorInstallHandoffParams): string {
+  const query = desktopConnectorInstallHandoffUrl(params).slice(LOOPBACK_HANDOFF_PREFIX.length);
+  return `${BASE_ADDRESS}:${port}${DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PATH}?${query}`;
+}
+
+/**
+ * The pure decision on one request: its method, its request target, the state the listener expects
+ * and the port it is bound to.
+ */
+export function readInstallCallback(
+  method: string,
+  target: string,
+  expectedState: string,
+  port: number = DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT,
+): InstallCallbackDecision {
   let url: URL;
   try {
     url = new URL(target, BASE_ADDRESS);
@@ -63,7 +83,7 @@ export function readInstallCallback(method: string, target: string, expectedStat
   }
   return {
     kind: "ok",
-    handoffUrl: desktopConnectorInstallHandoffUrl({
+    handoffUrl: handoffUrlAt(port, {
       state: expectedState,
       installation_id: checked.data.installation_id,
       code: checked.data.code,
@@ -92,7 +112,7 @@ export function installPage(page: { heading: string; text: string }): string {
 }
 
 export interface ConnectorLoopbackOptions {
-  /** Default 47830; tests may not change it, since the hand-off URL names it. */
+  /** The port to bind: the product's fixed 47830 by default; a test passes a free one of its own. */
   port?: number;
   clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
 }
@@ -110,6 +130,8 @@ export interface ConnectorLoopback {
 
 interface Listener {
   server: Server;
+  /** The port it is bound to, once bound; the hand-off URL names it. */
+  port: number;
   expectedState: string;
   settled: boolean;
   timer: TimerHandle | undefined;
@@ -144,7 +166,7 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
   };
 
   const handle = (listener: Listener, req: IncomingMessage, res: ServerResponse) => {
-    const decision = readInstallCallback(req.method ?? "", req.url ?? "", listener.expectedState);
+    const decision = readInstallCallback(req.method ?? "", req.url ?? "", listener.expectedState, listener.port);
     const html = "text/html; charset=utf-8";
     switch (decision.kind) {
       case "ignore":
@@ -185,6 +207,7 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
     let resolveOutcome: (value: string | null) => void = () => {};
     const listener: Listener = {
       server,
+      port,
       expectedState: "",
       settled: false,
       timer: undefined,
@@ -224,6 +247,7 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
       server.close();
       return false;
     }
+    listener.port = (server.address() as AddressInfo).port;
     server.on("error", () => listener.settle(null));
     unref(server);
     // A cancel or the deadline may have ended the start while the port was being bound.
