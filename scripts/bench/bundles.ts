@@ -25,12 +25,9 @@ import {
 } from "../../test/support/bundle-origin.js";
 import { bundleFilePath } from "../../src/main/api-endpoints.js";
 import { authenticateCachedBundle } from "../../src/main/bundles/bundle-cache.js";
-import {
-  createBundleDownloader,
-  DOWNLOAD_CONCURRENCY,
-  type FetchedManifest,
-} from "../../src/main/bundles/bundle-download.js";
-import { BRIDGE_VERSION, parseBundleManifest } from "../../src/main/bundles/bundle-seed.js";
+import { parseBundleManifest, type SignedManifest } from "../../src/main/bundles/bundle-acceptance.js";
+import { createBundleDownloader, DOWNLOAD_CONCURRENCY } from "../../src/main/bundles/bundle-download.js";
+import { BRIDGE_VERSION } from "../../src/shared/bridge-channels.js";
 import { type ShapeName, shapeFiles } from "./support/bundle-shapes.js";
 import { startMemoryOrigin } from "./support/memory-origin.js";
 
@@ -151,7 +148,7 @@ async function timed(job: () => Promise<unknown>): Promise<number> {
 async function benchDownload(work: string, shape: "small" | "large"): Promise<void> {
   const bundle = bundleOf(shape);
   const bytes = totalBytes(bundle);
-  const fetched: FetchedManifest = {
+  const fetched: SignedManifest = {
     manifest: parseBundleManifest(JSON.parse(bundle.bytes.toString("utf8")), SHELL_VERSION, BRIDGE_VERSION),
     bytes: bundle.bytes,
     signature: bundle.signature,

@@ -29,10 +29,10 @@ import {
   ShellUpdateState,
 } from "@quarn/contracts";
 import * as z from "zod/mini";
-import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../shared/bridge-channels.js";
+import { BRIDGE_EVENTS, BRIDGE_REQUESTS, BRIDGE_VERSION } from "../shared/bridge-channels.js";
 import { activationReplay } from "./activation-replay.js";
 import { authStateSubscription, signInStepReporter } from "./auth-state.js";
-import { BRIDGE_VERSION, bridgeCapabilities } from "./capabilities.js";
+import { bridgeCapabilities } from "./capabilities.js";
 import type { BridgeChannel, ExposeInMainWorld } from "./channel.js";
 import { readConfig } from "./config.js";
 import { editableSubscription } from "./editable-subscription.js";

@@ -1,8 +1,6 @@
-// The bridge's version and the capability ids it advertises; the page consults the list, not the
-// presence of a group, to know which features this shell serves.
+// The capability ids the bridge advertises; the page consults the list, not the presence of a
+// group, to know which features this shell serves.
 import { BRIDGE_CAPABILITIES, type BridgeCapability, type BridgeCapabilityKey } from "@quarn/contracts";
-
-export { BRIDGE_VERSION } from "../shared/bridge-channels.js";
 
 const ALWAYS: readonly BridgeCapabilityKey[] = [
   "contextMenu",

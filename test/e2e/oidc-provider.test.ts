@@ -13,7 +13,7 @@ import { createDesktopAuth, STORE_FILE } from "../../src/main/auth/desktop-auth.
 import { LOOPBACK_PATH, SIGNED_IN_PAGE } from "../../src/main/auth/loopback-listener.js";
 import { endpoint, type OidcDeps, refreshTokens } from "../../src/main/auth/oidc-client.js";
 import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
-import { createStandInCredentialEncryption } from "../../src/main/runtime/credentials.js";
+import { createStandInCredentialEncryption } from "../../src/main/runtime/stand-in/stand-in-credentials.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
 import { createTestLoopback } from "../support/loopback.js";
 import { type OidcPeer, PEER_ACCOUNT, startOidcPeer } from "../support/oidc-peer.js";

@@ -5,7 +5,8 @@ import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import { makeTestKeys, signedBundle } from "../../../test/support/bundle-origin.js";
 import { createBundleDownloader } from "../../../src/main/bundles/bundle-download.js";
-import { BRIDGE_VERSION, parseBundleManifest } from "../../../src/main/bundles/bundle-seed.js";
+import { parseBundleManifest } from "../../../src/main/bundles/bundle-acceptance.js";
+import { BRIDGE_VERSION } from "../../../src/shared/bridge-channels.js";
 import { type ShapeName, shapeFiles } from "./bundle-shapes.js";
 import { startMemoryOrigin } from "./memory-origin.js";
 

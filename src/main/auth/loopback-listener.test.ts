@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startIdentityProvider } from "../../../test/support/identity-provider.js";
-import { createStandInCredentialEncryption } from "../runtime/credentials.js";
+import { createStandInCredentialEncryption } from "../runtime/stand-in/stand-in-credentials.js";
 import { AuthError } from "./auth-error.js";
 import {
   LOOPBACK_PORTS,

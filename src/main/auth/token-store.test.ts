@@ -1,7 +1,7 @@
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createStandInCredentialEncryption } from "../runtime/credentials.js";
+import { createStandInCredentialEncryption } from "../runtime/stand-in/stand-in-credentials.js";
 import {
   CREDENTIALS_NOT_INVALIDATED,
   CREDENTIALS_NOT_REMOVED,

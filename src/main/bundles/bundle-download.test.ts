@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { acceptCallReleaseManifest } from "./bundle-seed.js";
+import { acceptCallReleaseManifest, type SignedManifest } from "./bundle-acceptance.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type BundleOrigin,
@@ -14,12 +14,7 @@ import {
   writeSeedFolder,
 } from "../../../test/support/bundle-origin.js";
 import { authenticateCachedBundle } from "./bundle-cache.js";
-import {
-  type BundleDownloader,
-  type BundleDownloadProgress,
-  createBundleDownloader,
-  type FetchedManifest,
-} from "./bundle-download.js";
+import { type BundleDownloader, type BundleDownloadProgress, createBundleDownloader } from "./bundle-download.js";
 import { servableInventories } from "./bundle-inventory.js";
 import { INSTALL_LOG } from "./bundle-logs.js";
 import { RendererFileMissing } from "./bundle-steps.js";
@@ -374,7 +369,7 @@ describe("attempts, cuts and retries", () => {
       acceptCallReleaseManifest(data, id, "1.4.0"),
     );
     const error = await failure(
-      downloader.download(fetched as FetchedManifest, {
+      downloader.download(fetched as SignedManifest, {
         root: join(root, "call-releases"),
         source: `${origin.origin}/call-releases/${id}`,
         kind: "call",
@@ -428,7 +423,7 @@ describe("staging", () => {
     const seed = join(userData, "seed");
     const bundle = signedBundle(origin.keys, { version: "s1", files: FILES });
     await writeSeedFolder(seed, bundle);
-    const fetched = { manifest: bundle.manifest, bytes: bundle.bytes, signature: bundle.signature } as FetchedManifest;
+    const fetched = { manifest: bundle.manifest, bytes: bundle.bytes, signature: bundle.signature } as SignedManifest;
     await downloader.download(fetched, { source: join(seed, "files"), local: true });
     expect(existsSync(join(root, "s1", "assets/app.css"))).toBe(true);
     expect(origin.server.requests).toHaveLength(0);
@@ -474,7 +469,7 @@ describe("file names that hold URL syntax", () => {
         acceptCallReleaseManifest(data, release, "1.4.0"),
       );
       folder = join(root, "call-releases");
-      await downloader.download(fetched as FetchedManifest, {
+      await downloader.download(fetched as SignedManifest, {
         root: folder,
         source: `${origin.origin}/call-releases/${release}`,
         kind: "call",

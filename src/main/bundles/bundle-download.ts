@@ -12,16 +12,16 @@ import { type BodySource, BodyLimitExceeded, HashedBody, readBody } from "./bund
 import { acceptCachedManifest, type CacheKind, INVALID_CACHE_VERSION, MAX_MANIFEST_BYTES } from "./bundle-cache.js";
 import { admitInventory } from "./bundle-inventory.js";
 import { createInstallLog } from "./bundle-logs.js";
-import { createFileWriter, type FileChunks, WRITE_NO_PROGRESS } from "./file-writer.js";
+import { createFileWriter, type FileChunks } from "./file-writer.js";
 import { SIDECAR_DIR, safeVersionSegment, validateBundlePaths } from "./bundle-paths.js";
+import { BRIDGE_VERSION } from "../../shared/bridge-channels.js";
 import {
-  BRIDGE_VERSION,
   parseBundleManifest,
   type SignedManifest,
   sizeOverflow,
   verifyBundleDigest,
   verifyBundleFile,
-} from "./bundle-seed.js";
+} from "./bundle-acceptance.js";
 import { SIGNATURE_BYTES, verifyBundleManifest } from "./bundle-signature.js";
 import {
   atStep,
@@ -43,7 +43,6 @@ const WRITE_AHEAD_BYTES = 1 << 20;
 /** Pauses after the first and the second failed attempt. */
 export const RETRY_PAUSES_MS = [250, 750] as const;
 
-export { BUNDLE_FILES_PATH, BUNDLE_MANIFEST_PATH };
 export const RETRYING_WITH_REFRESHED_MANIFEST = "Retrying renderer download with refreshed manifest";
 
 export const invalidManifestJson = (name: string) => `${name}: invalid JSON`;
@@ -55,9 +54,6 @@ export const attemptCut = (path: string, mark: CutMark, ms: number) =>
   `${path}: ${mark} (cut after ${Math.round(ms / 1000)}s)`;
 
 type CutMark = "stalled" | "too slow";
-
-/** A fetched manifest: accepted record, exact bytes and signature. */
-export type FetchedManifest<M = DesktopBundleManifest> = SignedManifest<M>;
 
 /** A "bundle.downloading" state. */
 export interface BundleDownloadProgress {
@@ -111,9 +107,9 @@ export interface DownloadOptions {
 }
 
 export interface BundleDownloader {
-  fetchManifestData<M>(path: string, accept: (data: unknown) => M): Promise<FetchedManifest<M>>;
-  fetchManifest(): Promise<FetchedManifest>;
-  download(fetched: FetchedManifest<DesktopBundleManifest>, options?: DownloadOptions): Promise<void>;
+  fetchManifestData<M>(path: string, accept: (data: unknown) => M): Promise<SignedManifest<M>>;
+  fetchManifest(): Promise<SignedManifest>;
+  download(fetched: SignedManifest<DesktopBundleManifest>, options?: DownloadOptions): Promise<void>;
   stagedFiles(staging: string, manifest: DesktopBundleManifest): Promise<Set<string>>;
   fetchVerified(
     file: DesktopBundleFile,
@@ -122,7 +118,7 @@ export interface BundleDownloader {
     local: boolean,
     refreshable: boolean,
   ): Promise<FileChunks>;
-  withRendererManifestRetry<T>(fetched: FetchedManifest, consume: (fetched: FetchedManifest) => Promise<T>): Promise<T>;
+  withRendererManifestRetry<T>(fetched: SignedManifest, consume: (fetched: SignedManifest) => Promise<T>): Promise<T>;
   dropConnections(): void;
   log(text: string): Promise<void>;
   /** Closes the file pool at once (shutdown). */
@@ -134,8 +130,6 @@ const OVERFLOW = Symbol("overflow");
 const REFUSED = Symbol("refused");
 
 const FILE_REQUEST_HEADERS = { "accept-encoding": "identity" };
-
-export { type FileChunks, WRITE_NO_PROGRESS };
 
 function headersOf(headers: IncomingHttpHeaders): ResponseHeaders["headers"] {
   return {
@@ -368,7 +362,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     }
   }
 
-  async function fetchManifestData<M>(path: string, accept: (data: unknown) => M): Promise<FetchedManifest<M>> {
+  async function fetchManifestData<M>(path: string, accept: (data: unknown) => M): Promise<SignedManifest<M>> {
     let manifestResponse: Response | undefined;
     try {
       const bytes = await atStep("download", () =>
@@ -525,7 +519,7 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
     return staged;
   }
 
-  async function download(fetched: FetchedManifest, downloadOptions: DownloadOptions = {}): Promise<void> {
+  async function download(fetched: SignedManifest, downloadOptions: DownloadOptions = {}): Promise<void> {
     const { manifest, bytes, signature } = fetched;
     const root = downloadOptions.root ?? cacheRoot;
     const refreshable = downloadOptions.source === undefined && !downloadOptions.local;
@@ -634,8 +628,8 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
   }
 
   async function withRendererManifestRetry<T>(
-    fetched: FetchedManifest,
-    consume: (fetched: FetchedManifest) => Promise<T>,
+    fetched: SignedManifest,
+    consume: (fetched: SignedManifest) => Promise<T>,
   ): Promise<T> {
     try {
       return await consume(fetched);

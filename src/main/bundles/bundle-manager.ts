@@ -18,7 +18,8 @@ import {
 import { admitInventory, dropInventory } from "./bundle-inventory.js";
 import { writeErrorLog } from "./bundle-logs.js";
 import { CALL_RELEASES_DIR, type CallReleases, createCallReleases } from "./call-releases.js";
-import { BRIDGE_VERSION, verifyPackagedBundleSeed } from "./bundle-seed.js";
+import { BRIDGE_VERSION } from "../../shared/bridge-channels.js";
+import { verifyPackagedBundleSeed } from "./bundle-seed.js";
 import {
   type BundleSelection,
   type BundleStateStore,
@@ -31,7 +32,6 @@ import { trustedBundlePublicKeyPem } from "./bundle-trust.js";
 
 export const BUNDLE_CACHE_DIR = "bundles";
 export const SEED_DIR = "desktop-bundle";
-export { CALL_RELEASES_DIR };
 export const READINESS_FILE = "application-readiness.json";
 export const BUNDLE_DISCARD_PERSIST_FAILED = "BUNDLE_DISCARD_PERSIST_FAILED";
 export const BUNDLE_PRUNE_FAILED = "BUNDLE_PRUNE_FAILED";

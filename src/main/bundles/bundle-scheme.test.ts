@@ -2,7 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/support/test-server.js";
-import { createStandInSessions, type StandInSession } from "../runtime/stand-in/stand-in-desktop.js";
+import { createStandInSessions, type StandInSession } from "../runtime/stand-in/stand-in-sessions.js";
 import { createStandInSchemes } from "../runtime/stand-in/stand-in-schemes.js";
 import { admitInventory } from "./bundle-inventory.js";
 import { modelAssetProxyUrl, morvaneProxyUrl, needsCallRouteIsolation } from "./bundle-route.js";

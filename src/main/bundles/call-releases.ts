@@ -12,7 +12,7 @@ import { authenticateCachedBundle } from "./bundle-cache.js";
 import type { BundleDownloader, BundleDownloadProgress, ProgressListener } from "./bundle-download.js";
 import { admitInventory, dropInventory } from "./bundle-inventory.js";
 import { writeErrorLog } from "./bundle-logs.js";
-import { acceptCallReleaseManifest } from "./bundle-seed.js";
+import { acceptCallReleaseManifest } from "./bundle-acceptance.js";
 import { failureMessage } from "./bundle-steps.js";
 
 /** The folder of the cache root that holds the call releases. */

@@ -1,23 +1,7 @@
 // The edit operations a chosen context-menu entry runs, in the shell's own words. The menu event
 // itself is one of a page's events, beside the others in windows.ts. The shell draws no native
 // menu for editable fields; the page does.
-import type { EditFlags, WindowPage } from "./windows.js";
-
-export type { ContextMenuParams, EditFlags, MenuFrame, MenuSourceType } from "./windows.js";
-
-/** Exactly the eight edit flags of `flags`, whatever else the object it comes on carries. */
-export function editFlagsOf(flags: EditFlags): EditFlags {
-  return {
-    canUndo: flags.canUndo,
-    canRedo: flags.canRedo,
-    canCut: flags.canCut,
-    canCopy: flags.canCopy,
-    canPaste: flags.canPaste,
-    canDelete: flags.canDelete,
-    canSelectAll: flags.canSelectAll,
-    canEditRichly: flags.canEditRichly,
-  };
-}
+import type { WindowPage } from "./windows.js";
 
 export type EditCommand = "undo" | "redo" | "cut" | "copy" | "selectAll";
 

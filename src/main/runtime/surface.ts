@@ -23,7 +23,7 @@ export type * from "./app.js";
 export type * from "./auto-update.js";
 export type * from "./clipboard.js";
 export type * from "./clock.js";
-export type { CredentialEncryption } from "./credentials.js";
+export type * from "./credentials.js";
 export type * from "./guards.js";
 export type * from "./messaging.js";
 export type * from "./power.js";

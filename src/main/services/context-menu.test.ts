@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
-import type { ContextMenuParams, EditCommand } from "../runtime/context-menus.js";
+import type { EditCommand } from "../runtime/context-menus.js";
+import type { ContextMenuParams } from "../runtime/windows.js";
 import type { RequestSender } from "../runtime/guards.js";
 import { createStandInRuntime } from "../runtime/stand-in/stand-in.js";
 import { UntrustedSenderError } from "../security/sender-checks.js";

@@ -4,10 +4,11 @@
 // line and an empty reply.
 import { randomUUID } from "node:crypto";
 import { DesktopContextMenuAction, DesktopContextMenuSubscription, DesktopEditableContextMenu } from "@quarn/contracts";
-import { type ContextMenuParams, type EditingRuntime, editFlagsOf } from "../runtime/context-menus.js";
+import type { EditingRuntime } from "../runtime/context-menus.js";
+import { editFlagsOf } from "../runtime/edit-flags.js";
 import type { RequestSender } from "../runtime/guards.js";
 import type { RuntimePlatform } from "../runtime/surface.js";
-import type { WindowPage } from "../runtime/windows.js";
+import type { ContextMenuParams, WindowPage } from "../runtime/windows.js";
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
 
 export const CONTEXT_MENU_WARNING_PREFIX = "context-menu:";

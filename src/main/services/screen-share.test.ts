@@ -6,13 +6,13 @@ import {
   captureThumbnail,
   createScreenSharePickerHosts,
   createScreenshareHandler,
-  isCaptureVisible,
   offerOrder,
   type PickOffer,
   type ScreenSource,
   type ScreenshareOps,
   type ScreenshareRequest,
 } from "./screen-share.js";
+import { isCaptureVisible } from "../security/permissions.js";
 
 interface Req extends ScreenshareRequest {
   page: number;

@@ -14,8 +14,6 @@ import type { CaptureImage, CaptureSource, DisplayMediaRequest, MediaRuntime } f
 import type { ShellWindow, WindowPage } from "../runtime/windows.js";
 import { isCaptureVisible } from "../security/permissions.js";
 
-export { isCaptureVisible };
-
 export const SCREENSHARE_FAILURE_PREFIX = "[screenshare] could not choose a source:";
 export const PICKER_THUMBNAIL_SIZE = { width: 320, height: 180 } as const;
 export const THUMBNAIL_JPEG_QUALITY = 70;

@@ -1,7 +1,8 @@
 import type { ShellUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../runtime/clock.js";
-import { createStandInAutoUpdate, createStandInPower } from "../runtime/stand-in/stand-in-auto-update.js";
+import { createStandInAutoUpdate } from "../runtime/stand-in/stand-in-auto-update.js";
+import { createStandInPower } from "../runtime/stand-in/stand-in-power.js";
 import type { StartupUpdateStage } from "./startup-stage.js";
 import { UPDATE_FEED_REFUSED } from "./update-feed.js";
 import type { UpdaterLog } from "./updater-log.js";

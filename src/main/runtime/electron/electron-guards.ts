@@ -11,14 +11,8 @@ import {
   webContents as allContents,
 } from "electron";
 import type { GuardRuntime, NavigationEvent, RequestSender, SenderFrame } from "../guards.js";
-import type { ShellWindow, WindowPage } from "../windows.js";
-
-export interface ElectronPages {
-  /** The shell's wrapper of a window. */
-  windowOf(window: BrowserWindow): ShellWindow;
-  /** The shell's wrapper of a page: its window's page when a shell window hosts it. */
-  pageOf(contents: WebContents): WindowPage;
-}
+import type { WindowPage } from "../windows.js";
+import type { ElectronPages } from "./electron-windows.js";
 
 function contentsOf(page: WindowPage): WebContents {
   const contents = allContents.fromId(page.id);

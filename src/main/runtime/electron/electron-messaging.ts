@@ -1,7 +1,8 @@
 // Page messages mapped onto Electron's main-process IPC; it only translates.
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from "electron";
-import { type ElectronPages, electronRequestSender } from "./electron-guards.js";
 import type { MessagingRuntime } from "../messaging.js";
+import { electronRequestSender } from "./electron-guards.js";
+import type { ElectronPages } from "./electron-windows.js";
 
 export function electronMessaging(pages: ElectronPages): MessagingRuntime {
   return {

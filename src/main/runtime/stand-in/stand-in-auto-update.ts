@@ -1,7 +1,6 @@
-// A stand-in auto-update client and power source: it records how the shell configured it and what
-// it asked for, and lets a test fire the client's events and the system's resume.
+// A stand-in auto-update client: it records how the shell configured it and what it asked for, and
+// lets a test fire the client's events.
 import type { AutoUpdateClient, AutoUpdateEvents, AutoUpdateLogger, QuitAndInstallChoices } from "../auto-update.js";
-import type { PowerRuntime } from "../power.js";
 
 export interface StandInAutoUpdate extends AutoUpdateClient {
   readonly recorded: {
@@ -26,11 +25,6 @@ export interface StandInAutoUpdate extends AutoUpdateClient {
   emit<K extends keyof AutoUpdateEvents>(event: K, ...args: Parameters<AutoUpdateEvents[K]>): void;
   /** Current subscribers of an event. */
   listenerCount(event: keyof AutoUpdateEvents): number;
-}
-
-export interface StandInPower extends PowerRuntime {
-  /** The system wakes from sleep. */
-  resume(): void;
 }
 
 type Listeners = { [K in keyof AutoUpdateEvents]?: Set<AutoUpdateEvents[K]> };
@@ -91,19 +85,4 @@ export function createStandInAutoUpdate(): StandInAutoUpdate {
     listenerCount: (event) => listeners[event]?.size ?? 0,
   };
   return client;
-}
-
-export function createStandInPower(): StandInPower {
-  const listeners = new Set<() => void>();
-  return {
-    onResume(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    resume() {
-      for (const listener of [...listeners]) listener();
-    },
-  };
 }

@@ -1,8 +1,9 @@
-// An in-process runtime with the same surface as the desktop one, for tests and for running the
-// shell where no desktop runtime exists. It keeps no real windows: it records what the shell asks
-// of them (windows, options, loads, titles, page arguments, sent events) and lets a test fire what
-// the platform would (ready, a second launch, activation, quit, a page finishing or failing its
-// load, a navigation, a renderer crash, a user closing a window).
+// An in-process runtime with the same surface as the desktop one, which the tests drive. This file
+// holds its application, windows and pages, which share the quit's state, and assembles them with
+// the other areas, one file each. It keeps no real windows: it records what the shell asks of them
+// (windows, options, loads, titles, page arguments, sent events) and lets a test fire what the
+// platform would (ready, a second launch, activation, quit, a page finishing or failing its load,
+// a navigation, a renderer crash, a user closing a window).
 import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,34 +13,19 @@ import {
   createStandInCredentialEncryption,
   type StandInCredentialEncryption,
   type StandInCredentialOptions,
-} from "../credentials.js";
-import {
-  createStandInEditing,
-  createStandInFileManager,
-  createStandInSessions,
-  createStandInViews,
-  type StandInEditing,
-  type StandInFileManager,
-  type StandInSessions,
-  type StandInViews,
-} from "./stand-in-desktop.js";
-import {
-  createStandInAutoUpdate,
-  createStandInPower,
-  type StandInAutoUpdate,
-  type StandInPower,
-} from "./stand-in-auto-update.js";
+} from "./stand-in-credentials.js";
+import { createStandInAutoUpdate, type StandInAutoUpdate } from "./stand-in-auto-update.js";
+import { createStandInEditing, type StandInEditing } from "./stand-in-editing.js";
+import { createStandInFileManager, type StandInFileManager } from "./stand-in-file-manager.js";
 import { createStandInGuards, type StandInGuards } from "./stand-in-guards.js";
-import { createStandInSchemes, type StandInSchemes } from "./stand-in-schemes.js";
-import {
-  createStandInMedia,
-  createStandInMenus,
-  createStandInNotifications,
-  type StandInMedia,
-  type StandInMenus,
-  type StandInNotifications,
-} from "./stand-in-services.js";
+import { createStandInMedia, type StandInMedia } from "./stand-in-media.js";
+import { createStandInMenus, type StandInMenus } from "./stand-in-menus.js";
 import { createStandInMessaging, type StandInMessaging } from "./stand-in-messaging.js";
+import { createStandInNotifications, type StandInNotifications } from "./stand-in-notifications.js";
+import { createStandInPower, type StandInPower } from "./stand-in-power.js";
+import { createStandInSchemes, type StandInSchemes } from "./stand-in-schemes.js";
+import { createStandInSessions, type StandInSessions } from "./stand-in-sessions.js";
+import { createStandInViews, type StandInViews } from "./stand-in-views.js";
 import type { Runtime } from "../surface.js";
 import type {
   PageEvents,

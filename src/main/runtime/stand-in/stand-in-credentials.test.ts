@@ -1,6 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { createStandInCredentialEncryption, DECRYPTION_FAILED, ENCRYPTION_UNAVAILABLE } from "./credentials.js";
+import {
+  createStandInCredentialEncryption,
+  DECRYPTION_FAILED,
+  ENCRYPTION_UNAVAILABLE,
+} from "./stand-in-credentials.js";
 
 describe("stand-in credential encryption", () => {
   it("encrypts for real: no clear text, fresh bytes each time, readable only under its key", () => {

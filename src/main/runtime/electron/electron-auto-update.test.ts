@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
-import { electronAutoUpdate, type UpdaterModule } from "./electron-updater.js";
+import { electronAutoUpdate, type UpdaterModule } from "./electron-auto-update.js";
 
 // electron-updater's client as far as a check with automatic download goes: the check answers at
 // once with the download still running; a failed download emits "error" and rejects its promise.

@@ -1,114 +1,19 @@
-// The desktop services' runtime needs mapped onto Electron: notifications, badges and the overlay
-// icon, menus, the tray, window-page keys, the default session's request hooks and display-media
-// handler, capture sources and screen-capture access. Like the rest of the adapter it only translates.
+// The default session's request hooks and display-media handler, capture sources, the primary
+// display and screen-capture access mapped onto Electron; it only translates.
 import {
-  app,
-  BrowserWindow,
   type DesktopCapturerSource,
   desktopCapturer,
-  Menu,
-  type MenuItemConstructorOptions,
-  type NativeImage,
-  Notification,
-  nativeImage,
   screen,
   session,
   systemPreferences,
-  Tray,
   type WebContents,
   type WebFrameMain,
   webContents as allContents,
 } from "electron";
-import type { ElectronPages } from "./electron-guards.js";
 import type { SenderFrame } from "../guards.js";
 import type { CaptureSource, MediaRuntime, OutgoingRequest } from "../media.js";
-import type { MenuItemTemplate, MenuRuntime } from "../menus.js";
-import type { LoadedImage, NotificationRuntime } from "../notifications.js";
 import type { WindowPage } from "../windows.js";
-
-const images = new WeakMap<LoadedImage, NativeImage>();
-
-export function electronNotifications(): NotificationRuntime {
-  return {
-    isSupported: () => Notification.isSupported(),
-    create(options) {
-      const notification = new Notification({ title: options.title, body: options.body, silent: options.silent });
-      return {
-        show: () => notification.show(),
-        close: () => notification.close(),
-        on: (event, listener) => {
-          if (event === "click") notification.on("click", () => listener());
-          else notification.on("close", () => listener());
-        },
-      };
-    },
-    setBadgeCount: (count) => {
-      app.setBadgeCount(count);
-    },
-    loadImage(path) {
-      const loaded: LoadedImage = { path };
-      images.set(loaded, nativeImage.createFromPath(path));
-      return loaded;
-    },
-    setOverlayIcon(window, image, description) {
-      const native = BrowserWindow.fromId(window.id);
-      if (!native || native.isDestroyed()) return;
-      native.setOverlayIcon((image && images.get(image)) ?? null, description);
-    },
-  };
-}
-
-function electronTemplate(items: MenuItemTemplate[]): MenuItemConstructorOptions[] {
-  return items.map((item) => ({
-    ...(item.type ? { type: item.type } : {}),
-    ...(item.role ? { role: item.role } : {}),
-    ...(item.label !== undefined ? { label: item.label } : {}),
-    ...(item.enabled !== undefined ? { enabled: item.enabled } : {}),
-    ...(item.submenu ? { submenu: electronTemplate(item.submenu) } : {}),
-    ...(item.click ? { click: item.click } : {}),
-  }));
-}
-
-// Held for the life of the process: a tray that is collected disappears from the taskbar.
-const trays: Tray[] = [];
-
-function contentsOf(page: WindowPage): WebContents | undefined {
-  return allContents.fromId(page.id) ?? undefined;
-}
-
-export function electronMenus(pages: ElectronPages): MenuRuntime {
-  return {
-    setApplicationMenu: (template) =>
-      Menu.setApplicationMenu(template ? Menu.buildFromTemplate(electronTemplate(template)) : null),
-    createTray(options) {
-      const tray = new Tray(options.iconPath);
-      tray.setToolTip(options.tooltip);
-      tray.setContextMenu(Menu.buildFromTemplate(electronTemplate(options.menu)));
-      tray.on("click", () => options.onClick());
-      trays.push(tray);
-    },
-    onWindowPageKey(listener) {
-      app.on("web-contents-created", (_event, contents) => {
-        if (contents.getType() !== "window") return;
-        contents.on("before-input-event", (_e, input) => {
-          const page = pages.pageOf(contents);
-          if (!page) return;
-          listener(page, {
-            type: input.type === "keyDown" ? "keyDown" : "keyUp",
-            isAutoRepeat: input.isAutoRepeat,
-            key: input.key,
-            code: input.code,
-            control: input.control,
-            shift: input.shift,
-            alt: input.alt,
-            meta: input.meta,
-          });
-        });
-      });
-    },
-    toggleDevTools: (page) => contentsOf(page)?.toggleDevTools(),
-  };
-}
+import type { ElectronPages } from "./electron-windows.js";
 
 /** A frame as the shell sees it, read live; none once the frame is gone. */
 function liveFrame(frame: WebFrameMain | null | undefined, contents: WebContents | undefined): SenderFrame | undefined {

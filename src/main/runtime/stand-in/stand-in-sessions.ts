@@ -1,18 +1,9 @@
-// The stand-in's storage partitions, embedded views, edit operations and file manager. It keeps
-// what the shell installs (scheme handlers, request filters, permission and download handlers) and
-// lets a test play a page of a partition: send a request through the filter and the handlers, ask
-// for a permission, start a download.
-import type { EditCommand, EditingRuntime } from "../context-menus.js";
-import type {
-  DownloadEndState,
-  DownloadEvent,
-  DownloadItem,
-  DownloadListener,
-  FileManagerRuntime,
-} from "../downloads.js";
+// The stand-in's storage partitions. It keeps what the shell installs on each (scheme handlers, a
+// request filter, permission and download handlers) and lets a test play a page of the partition:
+// send a request through the filter and the handlers, ask for a permission, start a download.
+import type { DownloadEndState, DownloadEvent, DownloadItem, DownloadListener } from "../downloads.js";
 import type { PartitionOptions, RequestFilter, SessionRuntime, StorageSession } from "../sessions.js";
-import type { EmbeddedView, Rectangle, Size, ViewPreferences, ViewRuntime } from "../views.js";
-import type { ShellWindow, WindowPage } from "../windows.js";
+import type { WindowPage } from "../windows.js";
 
 /** A download as the stand-in plays it. */
 export interface StandInDownload {
@@ -161,133 +152,5 @@ export function createStandInSessions(): StandInSessions {
       return made;
     },
     partitions,
-  };
-}
-
-export interface StandInView<P extends WindowPage> extends EmbeddedView {
-  readonly page: P;
-  readonly preferences: ViewPreferences;
-  readonly bounds: Rectangle | undefined;
-  readonly visible: boolean;
-  /** The window the view lies over now, if any. */
-  readonly window: ShellWindow | undefined;
-}
-
-export interface StandInViews<P extends WindowPage> extends ViewRuntime {
-  create(preferences: ViewPreferences): StandInView<P>;
-  /** Every view made, in order. */
-  readonly made: StandInView<P>[];
-  /** Sets a window's content size; by default the size it was made with. */
-  setContentSize(window: ShellWindow, size: Size): void;
-}
-
-/** The page maker gives a fresh page and the operation that destroys it. */
-export function createStandInViews<P extends WindowPage>(
-  makePage: () => { page: P; destroy(): void },
-  defaultSize: (window: ShellWindow) => Size,
-): StandInViews<P> {
-  const made: StandInView<P>[] = [];
-  const sizes = new WeakMap<ShellWindow, Size>();
-  return {
-    made,
-    create(preferences) {
-      const { page, destroy } = makePage();
-      let bounds: Rectangle | undefined;
-      let visible = true;
-      let window: ShellWindow | undefined;
-      const view: StandInView<P> & { attachTo(next: ShellWindow | undefined): void } = {
-        page,
-        preferences: { ...preferences },
-        get bounds() {
-          return bounds;
-        },
-        get visible() {
-          return visible;
-        },
-        get window() {
-          return window;
-        },
-        setBounds(next) {
-          bounds = { ...next };
-        },
-        setVisible(next) {
-          visible = next;
-        },
-        closePage() {
-          if (!page.isDestroyed()) destroy();
-        },
-        attachTo(next) {
-          window = next;
-        },
-      };
-      made.push(view);
-      return view;
-    },
-    addToWindow(target, view) {
-      if (target.isDestroyed()) throw new Error("Object has been destroyed");
-      (view as StandInView<P> & { attachTo(next: ShellWindow | undefined): void }).attachTo(target);
-    },
-    removeFromWindow(target, view) {
-      const own = view as StandInView<P> & { attachTo(next: ShellWindow | undefined): void };
-      if (own.window === target) own.attachTo(undefined);
-    },
-    contentSize: (target) => sizes.get(target) ?? defaultSize(target),
-    setContentSize(target, size) {
-      sizes.set(target, { ...size });
-    },
-  };
-}
-
-export interface StandInEdit {
-  page: number;
-  operation: EditCommand | "replaceMisspelling" | "addToDictionary" | "showDefinitionForSelection" | "showEmojiPanel";
-  word?: string;
-}
-
-export interface StandInEditing extends EditingRuntime {
-  /** Every operation run, in order. */
-  readonly edits: StandInEdit[];
-  emojiPanelSupported: boolean;
-}
-
-export function createStandInEditing(sessions: SessionRuntime): StandInEditing {
-  const edits: StandInEdit[] = [];
-  const editing: StandInEditing = {
-    edits,
-    emojiPanelSupported: true,
-    editCommand: (page, operation) => {
-      edits.push({ page: page.id, operation });
-    },
-    replaceMisspelling: (page, word) => {
-      edits.push({ page: page.id, operation: "replaceMisspelling", word });
-    },
-    addToDictionary(page, word) {
-      edits.push({ page: page.id, operation: "addToDictionary", word });
-      // Shell windows run in the default partition.
-      sessions.defaultSession().addWordToSpellCheckerDictionary(word);
-    },
-    showDefinitionForSelection: (page) => {
-      edits.push({ page: page.id, operation: "showDefinitionForSelection" });
-    },
-    isEmojiPanelSupported: () => editing.emojiPanelSupported,
-    showEmojiPanel: () => {
-      edits.push({ page: 0, operation: "showEmojiPanel" });
-    },
-  };
-  return editing;
-}
-
-export interface StandInFileManager extends FileManagerRuntime {
-  /** Paths shown in their folder, in order. */
-  readonly shown: string[];
-}
-
-export function createStandInFileManager(): StandInFileManager {
-  const shown: string[] = [];
-  return {
-    shown,
-    showItemInFolder: (path) => {
-      shown.push(path);
-    },
   };
 }
