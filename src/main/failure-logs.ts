@@ -2,10 +2,10 @@
 // or sign-in step failed, how the sign-in configuration fetches failed, and a timed trace of the
 // current sign-in. They hold only fixed names, known OAuth codes, error classes, numbers and flags,
 // never a message, URL, token or personal datum. Writing them never fails the caller.
-import { randomUUID } from "node:crypto";
-import { type FileHandle, mkdir, open, rename, rm } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopDocumentVisibility } from "@quarn/contracts";
+import { writeFileAtomic } from "./atomic-file.js";
 import { oauthErrorCode } from "./auth/auth-error.js";
 import { writeLogText } from "./log-file-write.js";
 
@@ -138,29 +138,9 @@ const isoTime = (ms: number): string => new Date(ms).toISOString();
 
 const folderOf = (source: FolderSource): string => (typeof source === "string" ? source : source());
 
-async function closeQuietly(handle: FileHandle | undefined): Promise<void> {
-  await handle?.close().catch(() => {});
-}
-
-// Each replacement gets a temporary name of its own, so concurrent writers (even two processes)
-// never write into or rename each other's half-written file.
-async function replaceFile(target: string, text: string): Promise<void> {
-  const temp = `${target}.${randomUUID()}.tmp`;
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(temp, "wx", LOG_MODE);
-    await handle.chmod(LOG_MODE); // the process umask must not widen or narrow it
-    await handle.writeFile(text);
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
-    await rename(temp, target);
-  } catch (error) {
-    await closeQuietly(handle);
-    await rm(temp, { force: true }).catch(() => {});
-    throw error;
-  }
-}
+// Another process may replace the same log at once, so each replacement has a temporary file of its own.
+const replaceFile = (target: string, text: string): Promise<void> =>
+  writeFileAtomic(target, text, { mode: LOG_MODE, uniqueTemp: true });
 
 export function createFailureLogs(options: FailureLogOptions): FailureLogs {
   const now = options.now ?? Date.now;

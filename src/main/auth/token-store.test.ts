@@ -145,6 +145,22 @@ describe("refresh-token store on disk", () => {
     await expect(store.save("second-token")).rejects.toBe(renameFails);
     expect(await good.load()).toBe("first-token");
   });
+
+  it("leaves no .tmp behind when a save fails", async () => {
+    const store = createRefreshTokenStore({
+      path,
+      encryption: createStandInCredentialEncryption(),
+      io: {
+        ...tokenFileIo,
+        rename: async () => {
+          throw new Error("EXDEV: cross-device link not permitted");
+        },
+      },
+    });
+
+    await expect(store.save(TOKEN)).rejects.toThrow("EXDEV");
+    expect(await readdir(join(dir, "nested"))).toEqual([]);
+  });
 });
 
 describe("removal failures", () => {

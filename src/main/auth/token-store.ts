@@ -1,11 +1,12 @@
 // The one credential that outlives the process: the refresh token, in a single file holding
 // exactly the bytes the operating system's credential encryption made of it. Nothing is ever
 // written in the clear; without real encryption the store keeps nothing at all.
-import { mkdir, open, readFile, rename, unlink } from "node:fs/promises";
-import { dirname } from "node:path";
+import { readFile, rename, unlink } from "node:fs/promises";
+import { TEMP_SUFFIX, writeFileFlushed } from "../atomic-file.js";
 import type { CredentialEncryption } from "../runtime/credentials.js";
 
-export const STORE_TEMP_SUFFIX = ".tmp";
+/** An interrupted save leaves this file beside the store's, so a clear removes it by this name. */
+export const STORE_TEMP_SUFFIX = TEMP_SUFFIX;
 export const STORE_FILE_MODE = 0o600;
 
 /** Linux storage backends that are real keyrings. */
@@ -104,9 +105,16 @@ export function createRefreshTokenStore(deps: RefreshTokenStoreDeps): RefreshTok
         await clear();
         return;
       }
-      // Written beside the file and moved over it in one rename: never a partial token.
-      await io.write(tempPath, encryption.encrypt(refreshToken));
-      await io.rename(tempPath, path);
+      const sealed = encryption.encrypt(refreshToken);
+      // Written beside the file and moved over it in one rename: never a partial token, and none
+      // left beside it when the write or the rename fails.
+      try {
+        await io.write(tempPath, sealed);
+        await io.rename(tempPath, path);
+      } catch (error) {
+        await io.remove(tempPath).catch(() => {});
+        throw error;
+      }
     },
 
     clear,
@@ -119,18 +127,7 @@ export function createRefreshTokenStore(deps: RefreshTokenStoreDeps): RefreshTok
  */
 export const tokenFileIo: TokenFileIo = {
   read: (path) => readFile(path),
-  async write(path, bytes) {
-    await mkdir(dirname(path), { recursive: true });
-    const handle = await open(path, "w", STORE_FILE_MODE);
-    try {
-      // The open mode applies only to a file it creates; narrow an existing one before any byte lands.
-      await handle.chmod(STORE_FILE_MODE);
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  write: (path, bytes) => writeFileFlushed(path, bytes, { mode: STORE_FILE_MODE, createFolder: true }),
   rename: (from, to) => rename(from, to),
   async remove(path) {
     try {

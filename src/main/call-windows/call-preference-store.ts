@@ -1,9 +1,9 @@
 // Whether calls open in pinned call windows: a boolean in "call-preference.json" in the user-data
 // folder. Only the JSON value true enables; anything else, or no file, reads as disabled. Writes go
 // through one queue and replace the file in one rename.
-import { mkdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../bundles/atomic-write.js";
+import { writeFileAtomic } from "../atomic-file.js";
 
 export const CALL_PREFERENCE_FILE = "call-preference.json";
 
@@ -31,8 +31,7 @@ export async function createCallPreferenceStore(userDataDir: string): Promise<Ca
     get: () => enabled,
     set(value) {
       const write = queue.then(async () => {
-        await mkdir(userDataDir, { recursive: true });
-        await writeFileAtomic(file, JSON.stringify(value));
+        await writeFileAtomic(file, JSON.stringify(value), { createFolder: true });
         enabled = value;
       });
       // A failed write fails its caller only; the next one still runs.

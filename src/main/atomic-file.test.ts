@@ -1,0 +1,87 @@
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { disk } from "../../test/support/full-disk.js";
+import { makeTempFolder, removeTempFolder } from "../../test/support/temp-folder.js";
+import { type AtomicWriteOptions, writeFileAtomic, writeFileFlushed } from "./atomic-file.js";
+
+vi.mock("node:fs/promises", async (original) =>
+  (await import("../../test/support/full-disk.js")).tornWrites(await original()),
+);
+
+let dir: string;
+let target: string;
+beforeEach(async () => {
+  dir = await makeTempFolder("atomic-file-");
+  target = join(dir, "state.json");
+});
+afterEach(async () => {
+  disk.full = false;
+  await removeTempFolder(dir);
+});
+
+const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+describe.each<[string, AtomicWriteOptions]>([
+  ['the fixed "<target>.tmp"', {}],
+  ["a temporary name of its own", { uniqueTemp: true }],
+])("replacing a file through %s", (_, options) => {
+  it("holds the new content afterwards and leaves nothing beside it", async () => {
+    await writeFile(target, "old content, longer than the new");
+    await writeFileAtomic(target, "new", options);
+    expect(await readFile(target, "utf8")).toBe("new");
+    expect(await readdir(dir)).toEqual(["state.json"]);
+  });
+
+  it("keeps the old content and removes its temporary file when the write fails half-way", async () => {
+    await writeFile(target, "old");
+    disk.full = true;
+    await expect(writeFileAtomic(target, "new content", options)).rejects.toThrow("ENOSPC");
+    expect(await readFile(target, "utf8")).toBe("old");
+    expect(await readdir(dir)).toEqual(["state.json"]);
+  });
+
+  it("fails without a trace when the rename fails", async () => {
+    await mkdir(join(target, "inside"), { recursive: true });
+    await expect(writeFileAtomic(target, "new", options)).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(["state.json"]);
+    expect(await readdir(target)).toEqual(["inside"]);
+  });
+
+  it("gives the file the mode asked for, and creates its folder when asked", async () => {
+    const nested = join(dir, "a", "b", "state.json");
+    await writeFileAtomic(nested, "new", { ...options, mode: 0o600, createFolder: true });
+    expect(await readFile(nested, "utf8")).toBe("new");
+    expect(await modeOf(nested)).toBe(0o600);
+  });
+});
+
+describe("the fixed temporary name", () => {
+  it("is written over when an interrupted write left it behind, narrowed to the mode asked for", async () => {
+    await writeFile(target, "old");
+    await writeFile(`${target}.tmp`, "a torn half", { mode: 0o666 });
+    await chmod(`${target}.tmp`, 0o666);
+    await writeFileAtomic(target, "new", { mode: 0o600 });
+    expect(await readFile(target, "utf8")).toBe("new");
+    expect(await modeOf(target)).toBe(0o600);
+    expect(await readdir(dir)).toEqual(["state.json"]);
+  });
+
+  it("is left alone when a folder stands there, and the write fails", async () => {
+    await writeFile(target, "old");
+    await mkdir(`${target}.tmp`);
+    await expect(writeFileAtomic(target, "new")).rejects.toThrow();
+    expect(await readFile(target, "utf8")).toBe("old");
+    expect((await stat(`${target}.tmp`)).isDirectory()).toBe(true);
+  });
+});
+
+describe("writing a file in place", () => {
+  it("narrows an existing file of a wider mode", async () => {
+    await writeFile(target, "old, and wide open", { mode: 0o666 });
+    await chmod(target, 0o666);
+    await writeFileFlushed(target, "new", { mode: 0o600 });
+    expect(await readFile(target, "utf8")).toBe("new");
+    expect(await modeOf(target)).toBe(0o600);
+  });
+});

@@ -1,0 +1,72 @@
+// Replaces a file so that a crash or a failed write leaves either its old content or the new one,
+// never a part: the data goes to a temporary file beside the target, is flushed to disk, and is
+// moved over the target in one rename.
+import { randomUUID } from "node:crypto";
+import { mkdir, open, rename, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+
+/** The temporary file of a write is the target's path with this suffix. */
+export const TEMP_SUFFIX = ".tmp";
+
+export interface FileWriteOptions {
+  /** The file's mode, applied also to a file that already stands at the path; the default mode unless given. */
+  mode?: number;
+  /** Create the file's folder, with its parents, first. */
+  createFolder?: boolean;
+}
+
+export interface AtomicWriteOptions extends FileWriteOptions {
+  /**
+   * A temporary name of its own per write ("<target>.<random>.tmp", created exclusively), for a file
+   * that more than one writer (even another process) may replace at once, so that none writes into
+   * or renames another's half-written file. Otherwise the temporary file is "<target>.tmp".
+   */
+  uniqueTemp?: boolean;
+}
+
+/** Writes the whole file at the path itself and flushes it to disk before it settles. */
+export async function writeFileFlushed(
+  path: string,
+  data: string | Uint8Array,
+  options: FileWriteOptions = {},
+): Promise<void> {
+  if (options.createFolder) await mkdir(dirname(path), { recursive: true });
+  await writeOpened(path, "w", data, options.mode);
+}
+
+/** Replaces the target with the data in one rename; on failure the target is untouched and the temporary file gone. */
+export async function writeFileAtomic(
+  target: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  if (options.createFolder) await mkdir(dirname(target), { recursive: true });
+  const temp = options.uniqueTemp ? `${target}.${randomUUID()}${TEMP_SUFFIX}` : target + TEMP_SUFFIX;
+  try {
+    await writeOpened(temp, options.uniqueTemp ? "wx" : "w", data, options.mode);
+    await rename(temp, target);
+  } catch (error) {
+    // Not recursive: a folder standing at the temporary name is none of this write's making.
+    await rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+async function writeOpened(
+  path: string,
+  flags: string,
+  data: string | Uint8Array,
+  mode: number | undefined,
+): Promise<void> {
+  const handle = await open(path, flags, mode);
+  try {
+    // The mode given to open applies only to a file it creates, and the umask may have narrowed that.
+    if (mode !== undefined) await handle.chmod(mode);
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
+  }
+  await handle.close();
+}
