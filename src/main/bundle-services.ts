@@ -8,7 +8,7 @@ import { createMainWindowBundle, type MainWindowBundle } from "./bundle-trial.js
 import { BundleManager, type BundleManagerOptions } from "./bundles/bundle-manager.js";
 import { registerBundleProtocol, registerBundleSchemePrivileges } from "./bundles/bundle-scheme.js";
 import type { PageHandlerServices } from "./handlers/handler-services.js";
-import type { MainWindowHooks } from "./main-window.js";
+import type { MainWindowBundleHooks } from "./main-window.js";
 import type { SchemeDeclaration, WindowPage } from "./runtime/surface.js";
 import type { ShellBundleServices, ShellContext, ShellServices } from "./shell-context.js";
 
@@ -35,7 +35,7 @@ export interface BundleServices {
   /** The ready sequence's bundle steps; none in remote mode. */
   shell: ShellBundleServices | undefined;
   /** The main window's bundle hooks. */
-  mainWindow: Pick<MainWindowHooks, "bundle">;
+  mainWindow: { bundle: MainWindowBundleHooks };
   /** What the bundle group's requests and the readiness report reach. */
   pageHandlers: Pick<PageHandlerServices, "mainBundle" | "bundles">;
 }
@@ -63,17 +63,13 @@ export function bundleShellServices(bundle: BundleServices): Partial<ShellServic
 export function createBundleServices(context: ShellContext, options: BundleServicesOptions): BundleServices {
   const { runtime, settings } = context;
   const diagnostic = options.diagnostic ?? ((prefix: string, error: unknown) => console.error(prefix, error));
-  const mainPage = () => {
-    const window = context.mainWindow.mainWindow();
-    return window && !window.isDestroyed() ? window.page : undefined;
-  };
 
   const manager =
     settings.RENDERER_MODE === "bundle"
       ? new BundleManager(
           settings.API_ORIGIN,
           (state) => {
-            const page = mainPage();
+            const page = context.mainWindow.mainPage();
             if (page) sendBundleState(page, state);
           },
           {

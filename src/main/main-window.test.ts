@@ -5,30 +5,49 @@ import {
   createMainWindow,
   INTERACTIVE_SIGN_IN,
   MAC_MAIN_WINDOW_FALLBACK_CSS,
-  type MainWindowHooks,
+  type MainWindowReactions,
   macChromeScript,
+  wireMainWindow,
 } from "./main-window.js";
 import { createStandInRuntime, type StandInWindow } from "./runtime/stand-in/stand-in.js";
 
 const WEB_URL = "https://web.test/app";
 const PREFS = { contextIsolation: true, sandbox: true, nodeIntegration: false, preload: "/dist/preload.cjs" };
 
-function setup(options: { platform?: string; hooks?: MainWindowHooks; mode?: "remote" | "bundle" } = {}) {
+/** Reactions that do nothing; a test gives the ones it watches. */
+const quietReactions: MainWindowReactions = {
+  wireWindowGuards: () => {},
+  clearUnsavedChanges: () => {},
+  overrideUnloadHold: () => false,
+  wireConnectorLoopback: () => {},
+  closeConnectorLoopback: () => {},
+  refreshBadge: () => {},
+  flushActivations: () => {},
+  sendAuthState: () => {},
+  bundle: undefined,
+};
+
+function setup(
+  options: { platform?: string; reactions?: Partial<MainWindowReactions>; mode?: "remote" | "bundle" } = {},
+) {
   const runtime = createStandInRuntime({ platform: options.platform ?? "linux" });
   const steps: Array<{ step: string; code?: unknown; window?: SignInStepWindowState }> = [];
   const main = createMainWindow({
     platform: runtime.app.platform,
     windows: runtime.windows,
-    settings: { WEB_URL, RENDERER_MODE: options.mode ?? "remote" },
     webPreferences: () => ({ ...PREFS }),
     signInSteps: (step, code, window) => steps.push({ step, code, window }),
-    hooks: options.hooks ?? {},
+  });
+  wireMainWindow({
+    mainWindow: main,
+    settings: { WEB_URL, RENDERER_MODE: options.mode ?? "remote" },
+    reactions: { ...quietReactions, ...options.reactions },
   });
   const current = () => main.mainWindow() as StandInWindow;
   return { runtime, steps, main, current };
 }
 
-function trialHooks(calls: string[], onTrial: () => boolean): MainWindowHooks {
+function trialReactions(calls: string[], onTrial: () => boolean): Partial<MainWindowReactions> {
   return {
     bundle: {
       loadFirstPage: () => calls.push("first-page"),
@@ -45,7 +64,7 @@ describe("the main window's page", () => {
   it("is destroyed at once when hidden and its page crashes, kept when visible, and recovered on trial", () => {
     const calls: string[] = [];
     let onTrial = false;
-    const { main, current } = setup({ mode: "bundle", hooks: trialHooks(calls, () => onTrial) });
+    const { main, current } = setup({ mode: "bundle", reactions: trialReactions(calls, () => onTrial) });
 
     main.createWindow();
     const visible = current();
@@ -78,7 +97,7 @@ describe("the main window's page", () => {
     [-105, "ERR_NAME_NOT_RESOLVED", true, true],
   ])("a load failure %d %s (main frame %s) recovers the trial: %s", (code, description, isMainFrame, recovers) => {
     const calls: string[] = [];
-    const { main, current } = setup({ mode: "bundle", hooks: trialHooks(calls, () => true) });
+    const { main, current } = setup({ mode: "bundle", reactions: trialReactions(calls, () => true) });
     main.createWindow();
     current().page.failLoad(code, description, isMainFrame);
     expect(calls.includes("recover")).toBe(recovers);
@@ -86,7 +105,7 @@ describe("the main window's page", () => {
 
   it("clears the unsaved-changes state on navigation only while it is still the main window", () => {
     const calls: string[] = [];
-    const { main, current } = setup({ hooks: trialHooks(calls, () => false) });
+    const { main, current } = setup({ reactions: trialReactions(calls, () => false) });
     main.createWindow();
     const old = current();
     main.createWindow();
@@ -99,7 +118,7 @@ describe("the main window's page", () => {
 
   it("forgets the window and its trial when it closes, but not a newer main window", () => {
     const calls: string[] = [];
-    const { main, current } = setup({ mode: "bundle", hooks: trialHooks(calls, () => true) });
+    const { main, current } = setup({ mode: "bundle", reactions: trialReactions(calls, () => true) });
     main.createWindow();
     const old = current();
     main.createWindow();
@@ -116,7 +135,7 @@ describe("the main window's page", () => {
 
   it("lets a page that asks to stay unload only when the quit drain says so", () => {
     let override = false;
-    const { main, current } = setup({ hooks: { overrideUnloadHold: () => override } });
+    const { main, current } = setup({ reactions: { overrideUnloadHold: () => override } });
     main.createWindow();
     expect(current().page.askToStay()).toBe(false);
     override = true;
@@ -125,13 +144,13 @@ describe("the main window's page", () => {
 
   it("loads the web address in remote mode and hands bundle mode to the bundle loader", () => {
     const calls: string[] = [];
-    const remote = setup({ hooks: trialHooks(calls, () => false) });
+    const remote = setup({ reactions: trialReactions(calls, () => false) });
     remote.main.createWindow();
     expect(remote.current().page.loads).toEqual([WEB_URL]);
     expect(calls).not.toContain("first-page");
 
     calls.length = 0;
-    const bundle = setup({ mode: "bundle", hooks: trialHooks(calls, () => false) });
+    const bundle = setup({ mode: "bundle", reactions: trialReactions(calls, () => false) });
     bundle.main.createWindow();
     expect(bundle.current().page.loads).toEqual([]);
     expect(calls).toEqual(["first-page"]);
@@ -227,7 +246,7 @@ describe("sign-in hooks", () => {
     const sent: Array<[number, string]> = [];
     const { runtime, main, current, steps } = setup({
       platform: "win32",
-      hooks: { sendAuthState: (page, state) => sent.push([page.id, state.t]) },
+      reactions: { sendAuthState: (page, state) => sent.push([page.id, state.t]) },
     });
     main.createWindow();
     const other = runtime.windows.create({ title: "x", width: 1, height: 1, webPreferences: PREFS });

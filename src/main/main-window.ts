@@ -1,8 +1,10 @@
 // The main window: at most one at a time, showing the web application (remote mode) or the
-// current app bundle. This module creates and wires it, shows and brings it forward, keeps its
-// macOS chrome, and provides the sign-in session's trace and publish hooks. Behaviour owned by
-// other services (window guards, the quit drain, the bundle trial, badges, activations, the
-// connector-install loopback) is reached through `MainWindowHooks`, filled by the shell.
+// current app bundle. `createMainWindow` is the part the other services need, made first: it
+// creates, shows and brings the window forward, keeps its macOS chrome, and provides the sign-in
+// session's trace and publish hooks. It announces two moments, a new main window and a sign-in
+// state for a page; `wireMainWindow`, made last from the services that react (window guards, the
+// quit drain, the bundle trial, badges, activations, the connector-install loopback), answers them
+// in their fixed order and loads the window's first page.
 import type { DesktopAuthState } from "@quarn/contracts";
 import { DESKTOP_PRODUCT_NAME, type ShellSettings } from "./config.js";
 import { type SignInStepLog, type SignInStepWindowState, signInStepWindow } from "./failure-logs.js";
@@ -68,37 +70,33 @@ export interface MainWindowBundleHooks {
   mainWindowClosed(): void;
 }
 
-/**
- * What other services do at the main window's moments. Each member is optional until its service
- * exists; an absent member does nothing.
- */
-export interface MainWindowHooks {
+/** What other services do at the main window's moments; the wiring runs them in a fixed order. */
+export interface MainWindowReactions {
   /** The close, hide, title, navigation and developer-tools rules of every shell window. */
-  wireWindowGuards?(window: ShellWindow): void;
+  wireWindowGuards(window: ShellWindow): void;
   /** Forgets the page's unsaved-changes state (and so releases a held quit). */
-  clearUnsavedChanges?(): void;
+  clearUnsavedChanges(): void;
   /** Whether a page that asks to stay should unload anyway (a quit that is ready to go ahead). */
-  overrideUnloadHold?(): boolean;
-  bundle?: MainWindowBundleHooks;
+  overrideUnloadHold(): boolean;
   /** Tears the connector-install loopback down when this page navigates or goes away. */
-  wireConnectorLoopback?(page: WindowPage): void;
-  closeConnectorLoopback?(): void;
+  wireConnectorLoopback(page: WindowPage): void;
+  closeConnectorLoopback(): void;
   /** Shows the unread badge again, on a new window. */
-  refreshBadge?(): void;
+  refreshBadge(): void;
   /** Delivers activations that waited for the main page to load. */
-  flushActivations?(): void;
+  flushActivations(): void;
   /** Pushes a sign-in state to a page (the sign-in state event). */
-  sendAuthState?(page: WindowPage, state: DesktopAuthState): void;
+  sendAuthState(page: WindowPage, state: DesktopAuthState): void;
+  /** The bundle trial and first install; bundle mode cannot load a first page without it. */
+  bundle: MainWindowBundleHooks | undefined;
 }
 
 export interface MainWindowDeps {
   platform: RuntimePlatform;
   windows: { create(options: WindowOptions): ShellWindow; all(): ShellWindow[] };
-  settings: Pick<ShellSettings, "WEB_URL" | "RENDERER_MODE">;
   /** The preferences of every shell window; they name the page bridge beside the entry module. */
   webPreferences(): WebPreferences;
   signInSteps: SignInStepLog;
-  hooks: MainWindowHooks;
 }
 
 export interface MainWindow {
@@ -116,10 +114,16 @@ export interface MainWindow {
   mainAuthTarget(): MainAuthTarget;
   /** The main window, or none. */
   mainWindow(): ShellWindow | undefined;
+  /** The main window's page while the window is alive, or none. */
+  mainPage(): WindowPage | undefined;
   /** How many show requests there have been; a pending hide compares it to see a later one. */
   mainWindowShowRequest(): number;
   /** The main page whose background throttling is off for a browser sign-in, or none. */
   browserSignInContents(): WindowPage | undefined;
+  /** Each new main window, once it is the main window and before anything is loaded into it. */
+  onOpened(listener: (window: ShellWindow) => void): void;
+  /** Each sign-in state, once for each live window's page. */
+  onPublished(listener: (page: WindowPage, state: DesktopAuthState) => void): void;
 }
 
 /** The main window's state for a step row, or none when it cannot be read. */
@@ -149,10 +153,12 @@ const alive = (window: ShellWindow | undefined): window is ShellWindow => window
 const ignore = () => {};
 
 export function createMainWindow(deps: MainWindowDeps): MainWindow {
-  const { platform, windows, settings, hooks, signInSteps } = deps;
+  const { platform, windows, signInSteps } = deps;
   let mainWindow: ShellWindow | undefined;
   let mainWindowShowRequest = 0;
   let browserSignInContents: WindowPage | undefined;
+  const opened: Array<(window: ShellWindow) => void> = [];
+  const published: Array<(page: WindowPage, state: DesktopAuthState) => void> = [];
 
   const windowOptions = (): WindowOptions => {
     const webPreferences = deps.webPreferences();
@@ -186,16 +192,6 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     window.on("leave-full-screen", update);
   }
 
-  function loadFirstPage(window: ShellWindow): void {
-    if (settings.RENDERER_MODE === "remote") {
-      // A failed load of the web application is left on screen; the page's own error shows.
-      window.page.loadURL(settings.WEB_URL).catch(ignore);
-      return;
-    }
-    if (!hooks.bundle) throw new Error(BUNDLE_MODE_UNAVAILABLE);
-    hooks.bundle.loadFirstPage(window);
-  }
-
   function createWindow(): void {
     const window = windows.create(windowOptions());
     const page = window.page;
@@ -203,46 +199,17 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     mainWindow = window;
 
     const step = (name: string) => signInSteps(name, undefined, stepWindowState(window));
-    // A page that is gone, or one that replaced it, takes its unsaved changes with it.
-    const clearUnsavedChanges = () => {
-      if (mainWindow === undefined || mainWindow === window) hooks.clearUnsavedChanges?.();
-    };
-    const onTrial = () => hooks.bundle?.trialBelongsTo(window) === true;
-
-    page.on("did-navigate", () => {
-      step("window.main.document");
-      clearUnsavedChanges();
-    });
+    page.on("did-navigate", () => step("window.main.document"));
     for (const event of ["show", "hide", "focus", "blur"] as const)
       window.on(event, () => step(`window.main.${event}`));
-    page.on("will-prevent-unload", (event) => {
-      if (hooks.overrideUnloadHold?.() === true) event.preventDefault();
-    });
-    page.on("render-process-gone", () => {
-      clearUnsavedChanges();
-      if (onTrial()) hooks.bundle?.recover(window);
-      // A hidden window with a dead page is useless; the next show request builds a new one.
-      else if (!window.isDestroyed() && !window.isVisible()) window.destroy();
-    });
-    page.on("did-fail-load", (errorCode, errorDescription, _url, isMainFrame) => {
-      if (!isMainFrame || errorCode === LOAD_ABORTED || errorDescription === LOAD_ABORTED_DESCRIPTION) return;
-      if (onTrial()) hooks.bundle?.recover(window);
-    });
-    hooks.wireWindowGuards?.(window);
-    hooks.wireConnectorLoopback?.(page);
-    hooks.refreshBadge?.();
     window.on("closed", () => {
       if (browserSignInContents === page) restoreBrowserSignInThrottling();
-      hooks.clearUnsavedChanges?.();
-      hooks.closeConnectorLoopback?.();
-      if (onTrial()) hooks.bundle?.dropTrial(window);
-      if (mainWindow === window) {
-        mainWindow = undefined;
-        hooks.bundle?.mainWindowClosed();
-      }
     });
-    page.on("did-finish-load", () => hooks.flushActivations?.());
-    loadFirstPage(window);
+    for (const listener of opened) listener(window);
+    // After the wiring's own, so that the wiring still sees this window as the main window when it closes.
+    window.on("closed", () => {
+      if (mainWindow === window) mainWindow = undefined;
+    });
   }
 
   function bringForward(window: ShellWindow): void {
@@ -318,7 +285,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     if (state.t === "auth.signed-in") signInSteps(mainAuthTarget(), undefined, stepWindowState(mainWindow));
     for (const window of windows.all()) {
       if (window.isDestroyed() || window.page.isDestroyed()) continue;
-      hooks.sendAuthState?.(window.page, state);
+      for (const listener of published) listener(window.page, state);
     }
     if (state.t === "auth.signed-in" && marker === INTERACTIVE_SIGN_IN) {
       foregroundAfterSignIn(mainWindow);
@@ -338,7 +305,75 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     publish,
     mainAuthTarget,
     mainWindow: () => mainWindow,
+    mainPage: () => (alive(mainWindow) ? mainWindow.page : undefined),
     mainWindowShowRequest: () => mainWindowShowRequest,
     browserSignInContents: () => browserSignInContents,
+    onOpened: (listener) => void opened.push(listener),
+    onPublished: (listener) => void published.push(listener),
   };
+}
+
+export interface MainWindowWiringDeps {
+  mainWindow: Pick<MainWindow, "mainWindow" | "onOpened" | "onPublished">;
+  settings: Pick<ShellSettings, "WEB_URL" | "RENDERER_MODE">;
+  reactions: MainWindowReactions;
+}
+
+/**
+ * Answers the main window's moments with the other services' reactions: on each new main window
+ * the unsaved-changes state, the unload hold, crash and load-failure recovery, the window guards,
+ * the loopback's teardown, the badge, the close and the activations, then its first page; on each
+ * sign-in state the page's event.
+ */
+export function wireMainWindow(deps: MainWindowWiringDeps): void {
+  const { mainWindow, settings, reactions } = deps;
+  const { bundle } = reactions;
+  const bundleLoader = settings.RENDERER_MODE === "bundle" ? bundle : undefined;
+  if (settings.RENDERER_MODE === "bundle" && !bundleLoader) throw new Error(BUNDLE_MODE_UNAVAILABLE);
+
+  function loadFirstPage(window: ShellWindow): void {
+    if (bundleLoader) {
+      bundleLoader.loadFirstPage(window);
+      return;
+    }
+    // A failed load of the web application is left on screen; the page's own error shows.
+    window.page.loadURL(settings.WEB_URL).catch(ignore);
+  }
+
+  mainWindow.onOpened((window) => {
+    const page = window.page;
+    // A page that is gone, or one that replaced it, takes its unsaved changes with it.
+    const clearUnsavedChanges = () => {
+      const main = mainWindow.mainWindow();
+      if (main === undefined || main === window) reactions.clearUnsavedChanges();
+    };
+    const onTrial = () => bundle?.trialBelongsTo(window) === true;
+
+    page.on("did-navigate", clearUnsavedChanges);
+    page.on("will-prevent-unload", (event) => {
+      if (reactions.overrideUnloadHold()) event.preventDefault();
+    });
+    page.on("render-process-gone", () => {
+      clearUnsavedChanges();
+      if (onTrial()) bundle?.recover(window);
+      // A hidden window with a dead page is useless; the next show request builds a new one.
+      else if (!window.isDestroyed() && !window.isVisible()) window.destroy();
+    });
+    page.on("did-fail-load", (errorCode, errorDescription, _url, isMainFrame) => {
+      if (!isMainFrame || errorCode === LOAD_ABORTED || errorDescription === LOAD_ABORTED_DESCRIPTION) return;
+      if (onTrial()) bundle?.recover(window);
+    });
+    reactions.wireWindowGuards(window);
+    reactions.wireConnectorLoopback(page);
+    reactions.refreshBadge();
+    window.on("closed", () => {
+      reactions.clearUnsavedChanges();
+      reactions.closeConnectorLoopback();
+      if (onTrial()) bundle?.dropTrial(window);
+      if (mainWindow.mainWindow() === window) bundle?.mainWindowClosed();
+    });
+    page.on("did-finish-load", () => reactions.flushActivations());
+    loadFirstPage(window);
+  });
+  mainWindow.onPublished((page, state) => reactions.sendAuthState(page, state));
 }

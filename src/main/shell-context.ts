@@ -7,7 +7,7 @@ import type { CallReleaseManager } from "./call-windows/pinned-call-windows.js";
 import type { ShellSettings } from "./config.js";
 import type { FailureLogs, SignInStepLog } from "./failure-logs.js";
 import type { PageHandlerServices } from "./handlers/handler-services.js";
-import type { MainWindow, MainWindowHooks } from "./main-window.js";
+import type { MainWindow, MainWindowBundleHooks } from "./main-window.js";
 import type { Runtime, WebPreferences } from "./runtime/surface.js";
 
 /** Whether the application opened, or a start-up update is installing and the shell quits. */
@@ -39,7 +39,7 @@ export interface ShellServices {
   /** The bundle manager's call releases, for pinned call windows (bundle mode). */
   callReleases?: CallReleaseManager;
   /** The main window's side of the bundle trial and first install. */
-  mainWindow?: Pick<MainWindowHooks, "bundle">;
+  mainWindow?: { bundle: MainWindowBundleHooks };
   /** What the bundle requests and the readiness report reach. */
   pageHandlers?: Pick<PageHandlerServices, "mainBundle" | "bundles">;
 }

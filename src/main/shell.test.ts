@@ -9,7 +9,7 @@ import { QUIT_DRAIN_MS } from "./quit/quit-drain.js";
 import type { TrayOptions } from "./runtime/menus.js";
 import { createStandInRuntime, type StandInRuntime } from "./runtime/stand-in/stand-in.js";
 import { UNTRUSTED_SENDER } from "./security/sender-checks.js";
-import { BUNDLE_INIT_FAILED, HOOK_GIVEN_TWICE, loadShell, type ShellPlatform } from "./shell.js";
+import { BUNDLE_INIT_FAILED, loadShell, type ShellPlatform } from "./shell.js";
 import type { ShellBundleServices, ShellContext, ShellServices } from "./shell-context.js";
 
 beforeEach(() => {
@@ -325,14 +325,5 @@ describe("loading the shell", () => {
   it("refuses bundle mode without the bundle services", () => {
     const runtime = createStandInRuntime();
     expect(() => loadShell({ runtime, env: { QUARN_WEB_URL: "https://web.test" } })).toThrow(/bundle/);
-  });
-
-  it.each<[string, ShellServices]>([
-    // The system services already redraw the badge on a new window.
-    ["refreshBadge", { mainWindow: { refreshBadge: () => {} } as ShellServices["mainWindow"] }],
-    // The system services already answer the notification requests.
-    ["notifications", { pageHandlers: { notifications: {} } as ShellServices["pageHandlers"] }],
-  ])("refuses a hook that two parts give (%s)", (hook, services) => {
-    expect(() => harness({ env: { QUARN_RENDERER: "remote" }, services })).toThrow(`${HOOK_GIVEN_TWICE} ${hook}`);
   });
 });

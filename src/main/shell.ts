@@ -4,9 +4,9 @@
 //
 // The order: the main window, the sign-in session, the application's services (made by a
 // `ShellServicesMaker` from the shell's context), the security policy, what is pushed to pages, the
-// updater and the long-lived services, the quit drain, the call windows, and last the request
-// table over all of them. The main window and the security policy call into later parts at window
-// moments; those hooks are bound once, when every part exists, and a hook given twice is refused.
+// updater and the long-lived services, the quit drain, the window guards, the call windows, the
+// request table over all of them, and last the main window's wiring, which answers the main
+// window's moments with the reactions of the parts made before it.
 import type { BundleUpdateState } from "@quarn/contracts";
 import type { AuthSession } from "./auth/auth-session.js";
 import { createDesktopAuth, type DesktopAuthOptions } from "./auth/desktop-auth.js";
@@ -23,14 +23,13 @@ import {
   shellSettings,
 } from "./config.js";
 import { createFailureLogs, type FailureLogs } from "./failure-logs.js";
-import type { PageHandlerServices } from "./handlers/handler-services.js";
 import { createPageHandlers } from "./handlers/page-handlers.js";
 import { createPagePush } from "./handlers/page-push.js";
 import { createPageQuit } from "./handlers/page-quit.js";
-import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, type MainWindowHooks } from "./main-window.js";
+import { BUNDLE_MODE_UNAVAILABLE, createMainWindow, type MainWindow, wireMainWindow } from "./main-window.js";
 import type { Runtime, WebPreferences } from "./runtime/surface.js";
 import { createSecurityPolicy } from "./security/security-policy.js";
-import type { WindowGuardHooks } from "./security/window-guards.js";
+import { createWindowGuards } from "./security/window-guards.js";
 import { createPageContentServices } from "./services/page-content-services.js";
 import { createSystemServices } from "./services/system-services.js";
 import type { ShellBundleServices, ShellContext, ShellServicesMaker } from "./shell-context.js";
@@ -45,9 +44,6 @@ export const DIAGNOSTIC = {
   authRestore: "auth restore failed:",
   callReleaseWarmup: "call release warmup failed:",
 } as const;
-
-/** The fixed text of a hook that two parts give; the hook's name follows it. */
-export const HOOK_GIVEN_TWICE = "A shell hook is given twice:";
 
 export interface ShellPlatform {
   runtime: Runtime;
@@ -76,18 +72,6 @@ export interface Shell {
 
 const printDiagnostic = (prefix: string, error: unknown) => console.error(prefix, error);
 
-/** Binds a hook bag once: every hook of every part, none given twice. */
-function bindHooks<T extends object>(bag: T, ...parts: Array<Partial<T> | undefined>): T {
-  for (const part of parts) {
-    for (const [key, hook] of Object.entries(part ?? {})) {
-      if (hook === undefined) continue;
-      if (Object.hasOwn(bag, key)) throw new Error(`${HOOK_GIVEN_TWICE} ${key}`);
-      Object.assign(bag, { [key]: hook });
-    }
-  }
-  return bag;
-}
-
 export function loadShell(platform: ShellPlatform): Shell {
   const { runtime } = platform;
   const { app, clock } = runtime;
@@ -108,15 +92,11 @@ export function loadShell(platform: ShellPlatform): Shell {
   };
   const knownEntryDirectory = () => entryDirectory ?? "";
   const signInSteps = failureLogs.createSignInStepLog(clock.now);
-  // Bound below, once every part that takes part in the main window's moments exists.
-  const mainWindowHooks: MainWindowHooks = {};
   const mainWindow = createMainWindow({
     platform: app.platform,
     windows: runtime.windows,
-    settings,
     webPreferences,
     signInSteps,
-    hooks: mainWindowHooks,
   });
   const auth =
     platform.session ??
@@ -153,15 +133,10 @@ export function loadShell(platform: ShellPlatform): Shell {
   if (bundleMode && !bundles) throw new Error(BUNDLE_MODE_UNAVAILABLE);
 
   const security = createSecurityPolicy({
-    platform: app.platform,
     guards: runtime.guards,
     clock,
     windows: () => runtime.windows.all(),
-    mainWindow: mainWindow.mainWindow,
-    mainWindowShowRequest: mainWindow.mainWindowShowRequest,
-    mainWindowUsable: () => !bundleMode || (bundleInitError === undefined && bundles?.currentDir?.() !== undefined),
-    quit: () => app.quit(),
-    webPreferences,
+    mainPage: mainWindow.mainPage,
   });
   const push = createPagePush({ windows: runtime.windows, mainWindow, security });
   const updates = createShellUpdates({
@@ -180,15 +155,28 @@ export function loadShell(platform: ShellPlatform): Shell {
     entryDirectory: knownEntryDirectory,
   });
   const pageContent = createPageContentServices({ runtime, security });
-  const { quit, ...quitHooks } = createPageQuit({
+  const { quit, ...quitReactions } = createPageQuit({
     runtime,
     mainWindow,
     events: push.events,
     closeConnectorLoopback: () => system.connectorLoopback.closeInstallLoopback(),
     handOverToInstaller: () => updates.handOverToInstaller(),
   });
+  const windowGuards = createWindowGuards({
+    platform: app.platform,
+    guards: runtime.guards,
+    windows: () => runtime.windows.all(),
+    webPreferences,
+    isTrustedUrl: security.isTrustedUrl,
+    callWindows: security.callWindows,
+    mainWindow: mainWindow.mainWindow,
+    mainWindowShowRequest: mainWindow.mainWindowShowRequest,
+    mainWindowUsable: () => !bundleMode || (bundleInitError === undefined && bundles?.currentDir?.() !== undefined),
+    quit: () => app.quit(),
+    reactions: { ...pageContent.windowGuards, ...quitReactions.windowGuards },
+  });
   const calls = createCallServices(
-    { runtime, settings, security, quit, mainWindow, webPreferences, auth },
+    { runtime, settings, security, windowGuards, quit, mainWindow, webPreferences, auth },
     { manager: bundleMode ? application.callReleases : undefined },
   );
   const handlers = createPageHandlers({
@@ -202,24 +190,25 @@ export function loadShell(platform: ShellPlatform): Shell {
     quit,
     events: push.events,
     bundleInitError: () => bundleInitError,
-    services: bindHooks<PageHandlerServices>(
-      {},
-      { updater: updates.updater, installer: updates },
-      pageContent.pageHandlers,
-      system.pageHandlers,
-      calls.handlers,
-      application.pageHandlers,
-    ),
+    services: {
+      updater: updates.updater,
+      ...pageContent.pageHandlers,
+      ...system.pageHandlers,
+      ...calls.handlers,
+      ...application.pageHandlers,
+    },
   });
-  bindHooks<MainWindowHooks>(
-    mainWindowHooks,
-    { wireWindowGuards: security.wireWindowGuards },
-    push.mainWindowHooks,
-    quitHooks.mainWindowHooks,
-    system.mainWindow,
-    application.mainWindow,
-  );
-  bindHooks<WindowGuardHooks>(security.hooks, pageContent.windowGuards, quitHooks.windowGuardHooks);
+  wireMainWindow({
+    mainWindow,
+    settings,
+    reactions: {
+      wireWindowGuards: windowGuards.wireWindowGuards,
+      ...quitReactions.mainWindow,
+      ...system.mainWindow,
+      ...push.mainWindow,
+      bundle: application.mainWindow?.bundle,
+    },
+  });
 
   // Loading, in order.
   security.allowOrigin(settings.API_ORIGIN);

@@ -2,9 +2,8 @@
 // bridge runs on each page's channel, the real shell answers, and the sender frame decides.
 import { type BundleUpdateState, DEVELOPMENT_WEB_ORIGIN, MAX_CLIPBOARD_JOIN_LINK_LENGTH } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PageHandlerServices } from "../../src/main/handlers/handler-services.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
-import type { ShellBundleServices } from "../../src/main/shell-context.js";
+import type { ShellBundleServices, ShellServices } from "../../src/main/shell-context.js";
 import { UNTRUSTED_SENDER } from "../../src/main/security/sender-checks.js";
 import type { PageBridge } from "../../src/page-bridge/bridge.js";
 import { type ShellOnStandIn, startShellOnStandIn, useShellTestHome } from "../support/shell-harness.js";
@@ -24,7 +23,7 @@ interface Harness extends ShellOnStandIn {
   calls: string[];
 }
 
-async function start(mode: "remote" | "bundle", pageHandlers: PageHandlerServices = {}): Promise<Harness> {
+async function start(mode: "remote" | "bundle", pageHandlers: ShellServices["pageHandlers"] = {}): Promise<Harness> {
   const calls: string[] = [];
   const bundles: ShellBundleServices = {
     wireMediaAuth: () => {},

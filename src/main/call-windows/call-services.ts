@@ -9,6 +9,7 @@ import type { Runtime, WebPreferences } from "../runtime/surface.js";
 import { renderLoadingScreen } from "../screens/loading-screen.js";
 import { screenDataUrl } from "../screens/theme.js";
 import type { SecurityPolicy } from "../security/security-policy.js";
+import type { WindowGuards } from "../security/window-guards.js";
 import type { CallLeaveDeps } from "./call-leave.js";
 import { type CallPreferenceStore, createCallPreferenceStore } from "./call-preference-store.js";
 import { type CallReleaseManager, createPinnedCallWindows, type PinnedCallWindows } from "./pinned-call-windows.js";
@@ -27,7 +28,7 @@ export interface CallServices {
   /** The store, once the preference has been read; the ready sequence waits for it. */
   preference: Promise<CallPreferenceStore>;
   /** The members of the page-request services that the calls and preference requests reach. */
-  handlers: Required<Pick<PageHandlerServices, "calls" | "callWindows" | "callPreference">>;
+  handlers: Pick<PageHandlerServices, "calls" | "callWindows" | "callPreference">;
 }
 
 /** What the call windows take of the shell's parts; the access token comes from the sign-in session. */
@@ -35,6 +36,7 @@ export interface CallServicesContext {
   runtime: Runtime;
   settings: ShellSettings;
   security: SecurityPolicy;
+  windowGuards: WindowGuards;
   /** The quit drain, which a call-leave request counts in. */
   quit: QuitDrain;
   mainWindow: MainWindow;
@@ -52,13 +54,10 @@ export function createCallServices(context: CallServicesContext, options: CallSe
     apiOrigin: context.settings.API_ORIGIN,
     auth: context.auth,
     quit: context.quit,
-    mainPage: () => {
-      const main = context.mainWindow.mainWindow();
-      return main && !main.isDestroyed() ? main.page : undefined;
-    },
+    mainPage: context.mainWindow.mainPage,
     windows: runtime.windows,
     webPreferences: context.webPreferences,
-    wireWindowGuards: (window) => security.wireWindowGuards(window),
+    wireWindowGuards: context.windowGuards.wireWindowGuards,
     callWindows: security.callWindows,
     manager: options.manager,
     loadingScreenUrl: options.loadingScreenUrl ?? loadingScreenUrl,

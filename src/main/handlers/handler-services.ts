@@ -1,6 +1,6 @@
-// The services that page requests reach, as the request table sees them. Each member is optional:
-// the bundle services exist only in bundle mode, and a test gives only what it exercises. A request
-// whose service is missing fails with that service's fixed text below, never with a made-up answer.
+// The services that page requests reach, as the request table sees them. Every member is required
+// but the two bundle services, which exist only in bundle mode; without them the bundle requests
+// answer as the shell without a bundle manager does.
 //
 // Every member is called only after the request's sender check and argument record have passed,
 // with the argument already parsed where the table names a record ("passed on" members get the
@@ -13,7 +13,7 @@
 // - `liveApps.open/setBounds/hide/close(sender, raw)`: the host checks the sender and validates.
 // - `downloads.reveal(id, page)`: shows the download in its folder.
 // - `screenSharePickers.register/unregister(page)`, `answer(page, pick)`.
-// - `updater.check()`: waited for; `installer.handOverToInstaller()`: after the quit drain.
+// - `updater.check()`: waited for.
 // - `notifications.notify(raw, originWindow)`, `clear(rawId, rawScope)`, `setBadge(rawCount)`.
 // - `callWindows`: the registry's `focusExisting` and the pinned windows' stored install retries.
 // - `calls.leave(conversationId, sender)`, `openPinned(request, sender)`, `takeJoinPayload(key)`.
@@ -29,21 +29,6 @@ import type {
 import type { CallPreferenceStore } from "../call-windows/call-preference-store.js";
 import type { RequestSender } from "../runtime/guards.js";
 import type { ShellWindow, WindowPage } from "../runtime/windows.js";
-
-export const UNAVAILABLE = {
-  mainBundle: "bundle loading unavailable",
-  pdfViewer: "PDF viewer unavailable",
-  contextMenu: "context menu unavailable",
-  liveApps: "live apps unavailable",
-  downloads: "downloads unavailable",
-  screenSharePickers: "screen-share picker unavailable",
-  updater: "updater unavailable",
-  notifications: "notifications unavailable",
-  callWindows: "call windows unavailable",
-  calls: "calls unavailable",
-  callPreference: "call-window preference unavailable",
-  connectors: "connector install unavailable",
-} as const;
 
 /** The fixed text of a pinned call opened without a bundle manager (remote mode). */
 export const BUNDLE_MANAGER_UNAVAILABLE = "bundle manager unavailable";
@@ -73,51 +58,42 @@ export interface LiveAppHost {
 export type { CallPreferenceStore };
 
 export interface PageHandlerServices {
+  /** Bundle mode only. */
   mainBundle?: MainBundleService;
+  /** Bundle mode only. */
   bundles?: BundleStateService;
-  pdfViewer?: { open(request: DesktopPdfOpenRequest): unknown };
-  contextMenu?: {
+  pdfViewer: { open(request: DesktopPdfOpenRequest): unknown };
+  contextMenu: {
     subscribe(sender: RequestSender, request: unknown): unknown;
     action(sender: RequestSender, request: unknown): unknown;
   };
-  liveApps?: LiveAppHost;
-  downloads?: { reveal(id: string, page: WindowPage): void };
-  screenSharePickers?: {
+  liveApps: LiveAppHost;
+  downloads: { reveal(id: string, page: WindowPage): void };
+  screenSharePickers: {
     register(page: WindowPage): void;
     unregister(page: WindowPage): void;
     answer(page: WindowPage, pick: DesktopScreenSharePick): void;
   };
-  updater?: { check(): Promise<unknown> };
-  installer?: { handOverToInstaller(): Promise<boolean> | boolean };
-  notifications?: {
+  updater: { check(): Promise<unknown> };
+  notifications: {
     notify(notification: unknown, origin: ShellWindow | undefined): unknown;
     clear(conversationId: unknown, scope: unknown): void;
     setBadge(count: unknown): void;
   };
-  callWindows?: {
+  callWindows: {
     focusExisting(conversationId: string): boolean;
     /** The stored install retry of the pinned call window showing that page, or none. */
     installRetryFor(page: WindowPage): (() => Promise<void>) | undefined;
   };
-  calls?: {
+  calls: {
     leave(conversationId: string, sender: RequestSender): Promise<void>;
     openPinned(request: DesktopCallOpenRequest, sender: RequestSender): Promise<void>;
     takeJoinPayload(key: string): string | null;
   };
-  callPreference?: Promise<CallPreferenceStore>;
-  connectors?: {
+  callPreference: Promise<CallPreferenceStore>;
+  connectors: {
     bindInstallLoopback(): Promise<boolean>;
     awaitInstallCallback(state: string): Promise<string | null>;
     closeInstallLoopback(): void;
   };
-}
-
-/** The service, or a failure with its fixed text. */
-export function required<K extends keyof typeof UNAVAILABLE>(
-  services: PageHandlerServices,
-  name: K,
-): NonNullable<PageHandlerServices[K]> {
-  const service = services[name];
-  if (service === undefined) throw new Error(UNAVAILABLE[name]);
-  return service as NonNullable<PageHandlerServices[K]>;
 }

@@ -34,10 +34,6 @@ export interface PageHandlers {
 export function createPageHandlers(deps: PageHandlersDeps): PageHandlers {
   const { runtime, security, mainWindow } = deps;
   const windows = () => runtime.windows.all();
-  const mainPage = () => {
-    const main = mainWindow.mainWindow();
-    return main && !main.isDestroyed() ? main.page : undefined;
-  };
   const requests = pageRequestTable({
     checks: security,
     shellVersion: runtime.app.version,
@@ -45,6 +41,7 @@ export function createPageHandlers(deps: PageHandlersDeps): PageHandlers {
     apiOrigin: deps.apiOrigin,
     bundleMode: deps.bundleMode,
     mainWindow: mainWindow.mainWindow,
+    mainPage: mainWindow.mainPage,
     windowOf: (sender) => windows().find((window) => !window.isDestroyed() && window.page.id === sender.page.id),
     auth: deps.auth,
     signInSteps: deps.signInSteps,
@@ -58,6 +55,7 @@ export function createPageHandlers(deps: PageHandlersDeps): PageHandlers {
   });
   return {
     requests,
-    registerHandlers: () => registerRequestTable(runtime.messaging, requests, { checks: security, mainPage }),
+    registerHandlers: () =>
+      registerRequestTable(runtime.messaging, requests, { checks: security, mainPage: mainWindow.mainPage }),
   };
 }

@@ -1,7 +1,7 @@
 // What the privileged process pushes to pages: the events and the activation queue, with what the
-// notifications and the main window take of them. It needs only the windows and the trusted
+// notifications and the main window's wiring take of them. It needs only the windows and the trusted
 // origins, so the services that push (the updater, notifications, call windows) are made after it.
-import type { MainWindow, MainWindowHooks } from "../main-window.js";
+import type { MainWindow, MainWindowReactions } from "../main-window.js";
 import type { Runtime } from "../runtime/surface.js";
 import type { SecurityPolicy } from "../security/security-policy.js";
 import { type Activations, createActivations, notificationWindowOperations } from "./activations.js";
@@ -18,7 +18,8 @@ export interface PagePush {
   activations: Activations;
   /** What the notifications are given to focus windows and deliver activations. */
   notificationWindows: ReturnType<typeof notificationWindowOperations>;
-  mainWindowHooks: Pick<MainWindowHooks, "flushActivations" | "sendAuthState">;
+  /** What the main window's wiring does with them: activations after a load, sign-in states. */
+  mainWindow: Pick<MainWindowReactions, "flushActivations" | "sendAuthState">;
 }
 
 export function createPagePush(deps: PagePushDeps): PagePush {
@@ -37,6 +38,6 @@ export function createPagePush(deps: PagePushDeps): PagePush {
       showMainWindow: mainWindow.showMainWindow,
       isTrustedUrl,
     }),
-    mainWindowHooks: { flushActivations: activations.flushActivations, sendAuthState: events.sendAuthState },
+    mainWindow: { flushActivations: activations.flushActivations, sendAuthState: events.sendAuthState },
   };
 }

@@ -1,11 +1,11 @@
-// The quit drain over the shell's windows and the bridge's quit messages, with what the main window
-// and the window guards take of it. It closes the connector-install loopback and hands over to the
+// The quit drain over the shell's windows and the bridge's quit messages, with what the main
+// window's wiring and the window guards take of it. It closes the connector-install loopback and hands over to the
 // installer, so it is made after those services.
 import { BRIDGE_MESSAGES } from "../../shared/bridge-channels.js";
-import type { MainWindow, MainWindowHooks } from "../main-window.js";
+import type { MainWindow, MainWindowReactions } from "../main-window.js";
 import { createQuitDrain, type QuitDrain, type QuitDrainDeps } from "../quit/quit-drain.js";
 import type { Runtime } from "../runtime/surface.js";
-import type { WindowGuardHooks } from "../security/window-guards.js";
+import type { WindowGuardReactions } from "../security/window-guards.js";
 import type { PageEvents } from "./page-events.js";
 
 export interface PageQuitDeps
@@ -17,8 +17,8 @@ export interface PageQuitDeps
 
 export interface PageQuit {
   quit: QuitDrain;
-  mainWindowHooks: Pick<MainWindowHooks, "clearUnsavedChanges" | "overrideUnloadHold">;
-  windowGuardHooks: Pick<WindowGuardHooks, "quitState" | "holdForUnsavedChanges">;
+  mainWindow: Pick<MainWindowReactions, "clearUnsavedChanges" | "overrideUnloadHold">;
+  windowGuards: Pick<WindowGuardReactions, "quitState" | "holdForUnsavedChanges">;
 }
 
 export function createPageQuit(deps: PageQuitDeps): PageQuit {
@@ -37,8 +37,8 @@ export function createPageQuit(deps: PageQuitDeps): PageQuit {
   });
   return {
     quit,
-    mainWindowHooks: { clearUnsavedChanges: quit.clearUnsavedChanges, overrideUnloadHold: quit.overrideUnloadHold },
-    windowGuardHooks: {
+    mainWindow: { clearUnsavedChanges: quit.clearUnsavedChanges, overrideUnloadHold: quit.overrideUnloadHold },
+    windowGuards: {
       quitState: quit.quitState,
       holdForUnsavedChanges: (event, proceed) => quit.holdForUnsavedChanges(event, proceed),
     },

@@ -16,9 +16,29 @@ import { answerRequest } from "./request-table.js";
 const ORIGIN = "https://app.example.test";
 const R = BRIDGE_REQUESTS;
 
+/** The services a test does not give: each fails when a request reaches it. */
+function servicesNotGiven(): PageHandlerServices {
+  const notGiven = () => {
+    throw new Error("not given by this test");
+  };
+  return {
+    pdfViewer: { open: notGiven },
+    contextMenu: { subscribe: notGiven, action: notGiven },
+    liveApps: { open: notGiven, setBounds: notGiven, hide: notGiven, close: notGiven },
+    downloads: { reveal: notGiven },
+    screenSharePickers: { register: notGiven, unregister: notGiven, answer: notGiven },
+    updater: { check: notGiven },
+    notifications: { notify: notGiven, clear: notGiven, setBadge: notGiven },
+    callWindows: { focusExisting: notGiven, installRetryFor: notGiven },
+    calls: { leave: notGiven, openPinned: notGiven, takeJoinPayload: notGiven },
+    callPreference: Promise.resolve({ get: notGiven, set: notGiven }),
+    connectors: { bindInstallLoopback: notGiven, awaitInstallCallback: notGiven, closeInstallLoopback: notGiven },
+  };
+}
+
 function harness(
   options: {
-    services?: PageHandlerServices;
+    services?: Partial<PageHandlerServices>;
     auth?: DesktopAuthState;
     platform?: string;
     bundleInitError?: BundleUpdateState;
@@ -71,6 +91,7 @@ function harness(
     apiOrigin: ORIGIN,
     bundleMode: false,
     mainWindow: () => main,
+    mainPage: () => main.page,
     windowOf: (sender) => runtime.windows.all().find((w) => w.page.id === sender.page.id),
     auth,
     signInSteps: (step, code, window) => steps.push([step, code, window]),
@@ -82,7 +103,7 @@ function harness(
       log.push(`open ${url}`);
     },
     readClipboardText: async () => runtime.clipboard.text,
-    services: options.services ?? {},
+    services: { ...servicesNotGiven(), ...options.services },
   });
   const byChannel = new Map(table.map((e) => [e.channel as string, e]));
   const ask = (channel: string, sender: RequestSender, ...args: unknown[]) => {
@@ -381,7 +402,7 @@ describe("the main page's bundle requests", () => {
 
   it("apply nothing while the initialisation failure is kept, and load the bundle the manager promoted", async () => {
     const applied: string[] = [];
-    const services = (): PageHandlerServices => ({
+    const services = (): Partial<PageHandlerServices> => ({
       bundles: {
         lastState: () => undefined,
         apply: async () => {

@@ -31,15 +31,9 @@ import type { SignInStepLog, SignInStepWindowState } from "../failure-logs.js";
 import { stepWindowState } from "../main-window.js";
 import type { QuitDrain } from "../quit/quit-drain.js";
 import type { RequestSender } from "../runtime/guards.js";
-import type { ShellWindow } from "../runtime/windows.js";
+import type { ShellWindow, WindowPage } from "../runtime/windows.js";
 import type { SenderChecks } from "../security/sender-checks.js";
-import {
-  BUNDLE_MANAGER_UNAVAILABLE,
-  type CallPreferenceStore,
-  type PageHandlerServices,
-  required,
-  UNAVAILABLE,
-} from "./handler-services.js";
+import { BUNDLE_MANAGER_UNAVAILABLE, type PageHandlerServices } from "./handler-services.js";
 import type { PageEvents } from "./page-events.js";
 import { type ArgumentReader, entry, type RequestEntry, rawEntry } from "./request-table.js";
 
@@ -65,6 +59,8 @@ export interface PageRequestDeps {
   apiOrigin: string;
   bundleMode: boolean;
   mainWindow(): ShellWindow | undefined;
+  /** The main window's page while the window is alive, or none. */
+  mainPage(): WindowPage | undefined;
   /** The window that shows a page, or none. */
   windowOf(sender: RequestSender): ShellWindow | undefined;
   auth: PageAuthSession;
@@ -75,7 +71,7 @@ export interface PageRequestDeps {
   bundleInitError(): BundleUpdateState | undefined;
   openExternal(url: string): Promise<void>;
   readClipboardText(): Promise<string>;
-  /** The services the requests reach; a missing one fails its requests with its fixed text. */
+  /** The services the requests reach. */
   services: PageHandlerServices;
 }
 
@@ -109,11 +105,6 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
     return state && visibility !== undefined ? { ...state, document: visibility } : state;
   };
 
-  const preferenceStore = (): Promise<CallPreferenceStore> => {
-    const store = services.callPreference;
-    return store ?? Promise.reject(new Error(UNAVAILABLE.callPreference));
-  };
-
   async function readJoinLink(): Promise<{ link: string; kind: string } | null> {
     const link = supportedJoinLink(await deps.readClipboardText(), deps.apiOrigin);
     if (link === null || !REPLY_LINK.safeParse(link).success) return null;
@@ -124,13 +115,13 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
     rawEntry({
       channel: R.contextMenu.subscribe,
       check: "service",
-      act: (args, sender) => required(services, "contextMenu").subscribe(sender, args[0]),
+      act: (args, sender) => services.contextMenu.subscribe(sender, args[0]),
     }),
     rawEntry({
       channel: R.contextMenu.action,
       check: "service",
       act: async (args, sender) => {
-        await required(services, "contextMenu").action(sender, args[0]);
+        await services.contextMenu.action(sender, args[0]);
       },
     }),
     entry({
@@ -138,28 +129,28 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       check: "trusted",
       argument: DesktopPdfOpenRequest,
       posture: "fails",
-      act: (request) => required(services, "pdfViewer").open(request),
+      act: (request) => services.pdfViewer.open(request),
     }),
     // The live-app host checks the sender itself: after validating for all but open.
     rawEntry({
       channel: R.liveApps.open,
       check: "service",
-      act: (args, sender) => required(services, "liveApps").open(sender, args[0]),
+      act: (args, sender) => services.liveApps.open(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.setBounds,
       check: "service",
-      act: (args, sender) => required(services, "liveApps").setBounds(sender, args[0]),
+      act: (args, sender) => services.liveApps.setBounds(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.hide,
       check: "service",
-      act: (args, sender) => required(services, "liveApps").hide(sender, args[0]),
+      act: (args, sender) => services.liveApps.hide(sender, args[0]),
     }),
     rawEntry({
       channel: R.liveApps.close,
       check: "service",
-      act: (args, sender) => required(services, "liveApps").close(sender, args[0]),
+      act: (args, sender) => services.liveApps.close(sender, args[0]),
     }),
     entry({
       channel: R.downloads.showInFolder,
@@ -167,7 +158,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopDownloadReveal,
       posture: "fails",
       act: ({ id }, sender) => {
-        required(services, "downloads").reveal(id, sender.page);
+        services.downloads.reveal(id, sender.page);
       },
     }),
     entry({
@@ -178,7 +169,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       act: async (report, sender) => {
         // In remote mode there is no bundle and no trial to report to.
         if (!deps.bundleMode) return;
-        await required(services, "mainBundle").reportApplicationReady(report, sender);
+        await services.mainBundle?.reportApplicationReady(report, sender);
       },
     }),
     rawEntry({
@@ -190,14 +181,13 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       channel: R.updates.check,
       check: "trusted",
       act: async () => {
-        await required(services, "updater").check();
+        await services.updater.check();
       },
     }),
     rawEntry({
       channel: R.updates.quitAndInstall,
       check: "trusted",
       act: () => {
-        if (!services.installer) throw new Error(UNAVAILABLE.updater);
         quit.installAfterDrain();
       },
     }),
@@ -206,21 +196,21 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       check: "trusted",
       act: (args, sender) => {
         const origin = deps.windowOf(sender);
-        return required(services, "notifications").notify(args[0], origin === deps.mainWindow() ? undefined : origin);
+        return services.notifications.notify(args[0], origin === deps.mainWindow() ? undefined : origin);
       },
     }),
     rawEntry({
       channel: R.notifications.clear,
       check: "trusted",
       act: (args) => {
-        required(services, "notifications").clear(args[0], args[1]);
+        services.notifications.clear(args[0], args[1]);
       },
     }),
     rawEntry({
       channel: R.notifications.setBadge,
       check: "trusted",
       act: (args) => {
-        required(services, "notifications").setBadge(args[0]);
+        services.notifications.setBadge(args[0]);
       },
     }),
     entry({
@@ -228,7 +218,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       check: "trusted",
       argument: DesktopCallWindowPreferenceGetRequest,
       posture: "fails",
-      act: async (): Promise<DesktopCallWindowPreference> => ({ enabled: (await preferenceStore()).get() }),
+      act: async (): Promise<DesktopCallWindowPreference> => ({ enabled: (await services.callPreference).get() }),
     }),
     entry({
       channel: R.callWindowPreference.set,
@@ -236,7 +226,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopCallWindowPreference,
       posture: "fails",
       act: async ({ enabled }): Promise<DesktopCallWindowPreference> => {
-        const store = await preferenceStore();
+        const store = await services.callPreference;
         try {
           await store.set(enabled);
         } catch {
@@ -254,7 +244,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopCallConversationId,
       posture: "fails",
       act: async (conversationId, sender) => {
-        await required(services, "calls").leave(conversationId, sender);
+        await services.calls.leave(conversationId, sender);
       },
     }),
     entry({
@@ -263,7 +253,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       read: text,
       posture: "ignored",
       ignoredReply: false,
-      act: (conversationId) => required(services, "callWindows").focusExisting(conversationId),
+      act: (conversationId) => services.callWindows.focusExisting(conversationId),
     }),
     entry({
       channel: R.calls.openPinned,
@@ -272,7 +262,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       posture: "fails",
       act: async (request, sender) => {
         if (!deps.bundleMode) throw new Error(BUNDLE_MANAGER_UNAVAILABLE);
-        await required(services, "calls").openPinned(request, sender);
+        await services.calls.openPinned(request, sender);
       },
     }),
     entry({
@@ -280,7 +270,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       check: "trusted",
       argument: DesktopCallJoinPayloadKey,
       posture: "fails",
-      act: (key) => required(services, "calls").takeJoinPayload(key),
+      act: (key) => services.calls.takeJoinPayload(key),
     }),
     rawEntry({
       channel: R.auth.signIn,
@@ -303,7 +293,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
           // A tag names the session the page knew; a newer one is left alone.
           if (state.t !== "auth.signed-in" || state.sessionTag !== sessionTag) return undefined;
         }
-        services.connectors?.closeInstallLoopback();
+        services.connectors.closeInstallLoopback();
         deps.restoreBrowserSignInThrottling();
         return sessionTag === undefined ? auth.signOut() : auth.signOut(sessionTag);
       },
@@ -337,7 +327,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
     rawEntry({
       channel: R.connectors.listenForInstallCallback,
       check: "trusted",
-      act: () => required(services, "connectors").bindInstallLoopback(),
+      act: () => services.connectors.bindInstallLoopback(),
     }),
     entry({
       channel: R.connectors.awaitInstallCallback,
@@ -345,13 +335,13 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: ConnectorInstallStateParam,
       posture: "ignored",
       ignoredReply: null,
-      act: (state) => required(services, "connectors").awaitInstallCallback(state),
+      act: (state) => services.connectors.awaitInstallCallback(state),
     }),
     rawEntry({
       channel: R.connectors.cancelInstallCallback,
       check: "trusted",
       act: () => {
-        required(services, "connectors").closeInstallLoopback();
+        services.connectors.closeInstallLoopback();
         return true;
       },
     }),
@@ -384,7 +374,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopScreenShareHosting,
       posture: "ignored",
       act: (hosting, sender) => {
-        const pickers = required(services, "screenSharePickers");
+        const pickers = services.screenSharePickers;
         if (hosting) pickers.register(sender.page);
         else pickers.unregister(sender.page);
       },
@@ -395,7 +385,7 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       argument: DesktopScreenSharePick,
       posture: "ignored",
       act: (pick, sender) => {
-        required(services, "screenSharePickers").answer(sender.page, pick);
+        services.screenSharePickers.answer(sender.page, pick);
       },
     }),
     rawEntry({
@@ -431,27 +421,26 @@ export function pageRequestTable(deps: PageRequestDeps): RequestEntry[] {
       channel: R.bundle.apply,
       check: "main-page",
       act: async () => {
-        const manager = services.bundles;
-        if (!manager || deps.bundleInitError() !== undefined) return;
-        const mainBundle = required(services, "mainBundle");
-        if (!(await manager.apply())) return;
+        const { bundles, mainBundle } = services;
+        if (!bundles || deps.bundleInitError() !== undefined) return;
+        if (!(await bundles.apply())) return;
         const main = deps.mainWindow();
-        if (main && !main.isDestroyed()) mainBundle.loadMainBundle(main);
+        if (main && !main.isDestroyed()) mainBundle?.loadMainBundle(main);
       },
     }),
     rawEntry({
       channel: R.bundle.retryInstall,
       // A pinned call window's loading screen retries its own install; everyone else must be the main page.
       check: (sender) => {
-        if (services.callWindows?.installRetryFor(sender.page)) return true;
-        const main = deps.mainWindow();
-        checks.assertSameSender(sender, main && !main.isDestroyed() ? main.page : undefined);
+        if (services.callWindows.installRetryFor(sender.page)) return true;
+        checks.assertSameSender(sender, deps.mainPage());
         return true;
       },
       act: async (_args, sender) => {
-        const retry = services.callWindows?.installRetryFor(sender.page);
+        const retry = services.callWindows.installRetryFor(sender.page);
         if (retry) await retry();
-        else await required(services, "mainBundle").runInitialInstall();
+        // Without the bundle services there is no manager, and so nothing to install.
+        else await services.mainBundle?.runInitialInstall();
       },
     }),
   ];

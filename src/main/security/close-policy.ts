@@ -19,7 +19,7 @@ export interface ClosePolicyDeps {
   /** Asks the application to quit; the quit drain runs first. */
   quit(): void;
   /** Holds the main window's close for unsaved changes; answers whether it held it. */
-  holdForUnsavedChanges?(event: CloseEvent, proceed: () => void): boolean;
+  holdForUnsavedChanges(event: CloseEvent, proceed: () => void): boolean;
 }
 
 export function wireClosePolicy(window: ShellWindow, deps: ClosePolicyDeps): void {
@@ -52,6 +52,6 @@ export function wireClosePolicy(window: ShellWindow, deps: ClosePolicyDeps): voi
       deps.quit();
       return;
     }
-    if (isMain) deps.holdForUnsavedChanges?.(event, () => window.destroy());
+    if (isMain) deps.holdForUnsavedChanges(event, () => window.destroy());
   });
 }

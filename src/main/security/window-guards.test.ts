@@ -6,9 +6,9 @@ import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in/st
 import type { WebPreferences } from "../runtime/windows.js";
 import { systemClock } from "../runtime/clock.js";
 import { createCallWindowRegistry, RESERVATION_TIMEOUT_MS } from "./call-window-registry.js";
-import type { QuitState } from "./close-policy.js";
+import type { ClosePolicyDeps, QuitState } from "./close-policy.js";
 import { createSecurityPolicy } from "./security-policy.js";
-import { CHILD_WINDOW_HEIGHT, CHILD_WINDOW_WIDTH } from "./window-guards.js";
+import { CHILD_WINDOW_HEIGHT, CHILD_WINDOW_WIDTH, createWindowGuards } from "./window-guards.js";
 import { decideCallWindowOpen } from "./window-open.js";
 
 const WEB = "https://web.example";
@@ -18,6 +18,7 @@ interface SetUpOptions {
   platform?: RuntimePlatform;
   usable?: boolean;
   quitState?: QuitState;
+  holdForUnsavedChanges?: ClosePolicyDeps["holdForUnsavedChanges"];
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -26,21 +27,33 @@ function setUp(options: SetUpOptions = {}) {
   let showRequests = 0;
   const quits: number[] = [];
   const policy = createSecurityPolicy({
-    platform: runtime.app.platform,
     guards: runtime.guards,
     clock: runtime.clock,
     windows: runtime.windows.all,
+    mainPage: () => main?.page,
+  });
+  policy.allowOrigin(WEB);
+  const windowGuards = createWindowGuards({
+    platform: runtime.app.platform,
+    guards: runtime.guards,
+    windows: runtime.windows.all,
+    webPreferences: () => webPreferences,
+    isTrustedUrl: policy.isTrustedUrl,
+    callWindows: policy.callWindows,
     mainWindow: () => main,
     mainWindowShowRequest: () => showRequests,
     mainWindowUsable: () => options.usable ?? true,
     quit: () => quits.push(1),
-    webPreferences: () => webPreferences,
+    reactions: {
+      wireContextMenu: () => {},
+      attachLiveApps: () => {},
+      quitState: () => options.quitState ?? "idle",
+      holdForUnsavedChanges: options.holdForUnsavedChanges ?? (() => false),
+    },
   });
-  policy.allowOrigin(WEB);
-  policy.hooks.quitState = () => options.quitState ?? "idle";
   const open = (url = `${WEB}/c/general`) => {
     const window = runtime.windows.create({ title: "QUARN", width: 1280, height: 800, webPreferences });
-    policy.wireWindowGuards(window);
+    windowGuards.wireWindowGuards(window);
     void window.page.loadURL(url).catch(() => {});
     return window;
   };
@@ -204,14 +217,16 @@ describe("close policy", () => {
   });
 
   it("holds the main window's close for unsaved changes, and the continuation destroys it", () => {
-    const { policy, main, open } = setUp({ platform: "linux" });
-    open();
     let proceed: (() => void) | undefined;
-    policy.hooks.holdForUnsavedChanges = (event, next) => {
-      event.preventDefault();
-      proceed = next;
-      return true;
-    };
+    const { main, open } = setUp({
+      platform: "linux",
+      holdForUnsavedChanges: (event, next) => {
+        event.preventDefault();
+        proceed = next;
+        return true;
+      },
+    });
+    open();
     expect(main.userClose()).toBe(false);
     proceed?.();
     expect(main.isDestroyed()).toBe(true);

@@ -1,6 +1,7 @@
 // The rules every shell window gets (the main window, the child windows its pages open and the
 // pinned call windows), in their fixed order: the page services' wiring, the close policy, the
-// title, the navigation guard, and the window-open rules with the call-window popouts.
+// title, the navigation guard, and the window-open rules with the call-window popouts. They are
+// made after the page services and the quit drain, whose reactions they take.
 import { DESKTOP_PRODUCT_NAME } from "../config.js";
 import type { GuardRuntime, WindowOpenAnswer } from "../runtime/guards.js";
 import type { ShellWindow, WebPreferences, WindowOptions, WindowPage } from "../runtime/windows.js";
@@ -17,15 +18,15 @@ import {
 export const CHILD_WINDOW_WIDTH = 1024;
 export const CHILD_WINDOW_HEIGHT = 720;
 
-/** What other services add to every window; an absent member does nothing. */
-export interface WindowGuardHooks {
+/** What other services do for every window and its close. */
+export interface WindowGuardReactions {
   /** The context-menu broker wires the page. */
-  wireContextMenu?(page: WindowPage): void;
+  wireContextMenu(page: WindowPage): void;
   /** The live-app host attaches the window. */
-  attachLiveApps?(window: ShellWindow): void;
-  /** The quit drain's state; "idle" while there is no drain. */
-  quitState?(): QuitState;
-  holdForUnsavedChanges?: ClosePolicyDeps["holdForUnsavedChanges"];
+  attachLiveApps(window: ShellWindow): void;
+  /** The quit drain's state. */
+  quitState(): QuitState;
+  holdForUnsavedChanges: ClosePolicyDeps["holdForUnsavedChanges"];
 }
 
 export interface WindowGuardDeps
@@ -37,7 +38,7 @@ export interface WindowGuardDeps
   isTrustedUrl(url: string): boolean;
   webPreferences(): WebPreferences;
   callWindows: CallWindowRegistry;
-  hooks: WindowGuardHooks;
+  reactions: WindowGuardReactions;
 }
 
 export interface WindowGuards {
@@ -45,11 +46,11 @@ export interface WindowGuards {
 }
 
 export function createWindowGuards(deps: WindowGuardDeps): WindowGuards {
-  const { guards, isTrustedUrl, hooks } = deps;
+  const { guards, isTrustedUrl, reactions } = deps;
   const closePolicy: ClosePolicyDeps = {
     ...deps,
-    quitState: () => hooks.quitState?.() ?? "idle",
-    holdForUnsavedChanges: (event, proceed) => hooks.holdForUnsavedChanges?.(event, proceed) ?? false,
+    quitState: reactions.quitState,
+    holdForUnsavedChanges: reactions.holdForUnsavedChanges,
   };
 
   const childWindowOptions = (): WindowOptions => ({
@@ -77,8 +78,8 @@ export function createWindowGuards(deps: WindowGuardDeps): WindowGuards {
 
   function wireWindowGuards(window: ShellWindow): void {
     const page = window.page;
-    hooks.wireContextMenu?.(page);
-    hooks.attachLiveApps?.(window);
+    reactions.wireContextMenu(page);
+    reactions.attachLiveApps(window);
     wireClosePolicy(window, closePolicy);
     // Windows are made with the product name as their title and then follow their page's title.
     wireNavigationGuard(guards, page, isTrustedUrl);

@@ -4,7 +4,7 @@
 import type { PageHandlerServices } from "../handlers/handler-services.js";
 import type { Runtime } from "../runtime/surface.js";
 import type { SecurityPolicy } from "../security/security-policy.js";
-import type { WindowGuardHooks } from "../security/window-guards.js";
+import type { WindowGuardReactions } from "../security/window-guards.js";
 import { type ContextMenuHandler, createContextMenuHandler } from "./context-menu.js";
 import { createDownloadHandler, type DownloadHandler } from "./downloads.js";
 import { createLiveAppFrame } from "./live-app-frame.js";
@@ -22,7 +22,7 @@ export interface PageContentServices {
   pdfViewer: PdfViewer;
   downloads: DownloadHandler;
   /** What every shell window's wiring calls. */
-  windowGuards: Pick<WindowGuardHooks, "wireContextMenu" | "attachLiveApps">;
+  windowGuards: Pick<WindowGuardReactions, "wireContextMenu" | "attachLiveApps">;
   /** What the page requests reach. */
   pageHandlers: Pick<PageHandlerServices, "contextMenu" | "liveApps" | "pdfViewer" | "downloads">;
   /** Hands the default partition's downloads to the download handler; once, in the ready sequence. */

@@ -6,7 +6,7 @@
 import { dirname } from "node:path";
 import type { ShellSettings } from "../config.js";
 import type { PageHandlerServices } from "../handlers/handler-services.js";
-import type { MainWindow, MainWindowHooks } from "../main-window.js";
+import type { MainWindow, MainWindowReactions } from "../main-window.js";
 import type { Runtime } from "../runtime/surface.js";
 import type { ShellWindow, WindowPage } from "../runtime/windows.js";
 import type { SecurityPolicy } from "../security/security-policy.js";
@@ -31,7 +31,7 @@ export interface SystemServicesDeps {
   runtime: Pick<Runtime, "app" | "windows" | "clock" | "notifications" | "menus" | "media">;
   settings: Pick<ShellSettings, "API_ORIGIN">;
   security: Pick<SecurityPolicy, "isTrustedUrl" | "callWindows">;
-  mainWindow: Pick<MainWindow, "mainWindow">;
+  mainWindow: Pick<MainWindow, "mainWindow" | "mainPage">;
   /** The window operations of notification clicks: focus, and activation by window or through the queue. */
   notificationWindows: Pick<DesktopNotificationOps<ShellWindow>, "isOpen" | "focusWindow" | "sendActivated">;
   /** The sign-in session, for the member's access token. */
@@ -47,7 +47,7 @@ export interface SystemServices {
   /** What the page requests reach. */
   pageHandlers: Pick<PageHandlerServices, "notifications" | "screenSharePickers" | "connectors">;
   /** What the main window does at its moments: badge redraw and the loopback's teardown. */
-  mainWindow: Pick<MainWindowHooks, "wireConnectorLoopback" | "closeConnectorLoopback" | "refreshBadge">;
+  mainWindow: Pick<MainWindowReactions, "wireConnectorLoopback" | "closeConnectorLoopback" | "refreshBadge">;
   installDevToolsKeyHook(): void;
   installApplicationMenu(): void;
   installDisplayMediaHandler(): void;
@@ -134,7 +134,7 @@ export function createSystemServices(deps: SystemServicesDeps): SystemServices {
         apiOrigin: deps.settings.API_ORIGIN,
         session: deps.auth,
         isPackaged: app.isPackaged,
-        acceptsPage: (page) => liveMainWindow()?.page.id === page.id || security.callWindows.hostsPage(page),
+        acceptsPage: (page) => deps.mainWindow.mainPage()?.id === page.id || security.callWindows.hostsPage(page),
       }),
     showTray(productName, open) {
       tray ??= createTray({
