@@ -13,7 +13,6 @@ export const CALL_RELEASES_PATH = "/call-releases";
 export const BOOTSTRAP_PATH = "/api/bootstrap";
 export const RETAINED_CALL_RELEASES_PATH = "/api/call-releases/retained";
 export const CALLS_PATH = "/api/calls";
-export { ERROR_RELAY_PATH } from "@quarn/contracts";
 /** Paths of the API origin whose images and media carry the member's access token. */
 export const API_PATH_PREFIX = "/api/";
 export const BUILD_MODELS_PATH_PREFIX = "/build/models/";

@@ -2,7 +2,7 @@
 // loads or starts leaves one "boot.setup" line in the boot failure log and is then rethrown.
 import { webUrlSetting, type ShellEnvironment } from "./config.js";
 import type { MainErrorReportingOptions } from "./error-reporting.js";
-import { createFailureLogs, type FailureLogs } from "./failure-logs.js";
+import { createFailureLogs, type FailureLogs } from "./files/failure-logs.js";
 import type { Runtime } from "./runtime/surface.js";
 import { loadShell, type Shell } from "./shell.js";
 import type { ShellServicesMaker } from "./shell-context.js";

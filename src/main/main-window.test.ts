@@ -1,6 +1,6 @@
 import type { DesktopAuthState } from "@quarn/contracts";
 import { describe, expect, it } from "vitest";
-import type { SignInStepWindowState } from "./failure-logs.js";
+import type { SignInStepWindowState } from "./files/failure-logs.js";
 import {
   createMainWindow,
   INTERACTIVE_SIGN_IN,

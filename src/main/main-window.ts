@@ -7,7 +7,7 @@
 // in their fixed order and loads the window's first page.
 import type { DesktopAuthState } from "@quarn/contracts";
 import { DESKTOP_PRODUCT_NAME, type ShellSettings } from "./config.js";
-import { type SignInStepLog, type SignInStepWindowState, signInStepWindow } from "./failure-logs.js";
+import { type SignInStepLog, type SignInStepWindowState, signInStepWindow } from "./files/failure-logs.js";
 import type { RuntimePlatform, ShellWindow, WebPreferences, WindowOptions, WindowPage } from "./runtime/surface.js";
 
 export const MAIN_WINDOW_WIDTH = 1280;

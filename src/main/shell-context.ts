@@ -5,7 +5,7 @@ import type { BundleUpdateState } from "@quarn/contracts";
 import type { AuthSession } from "./auth/auth-session.js";
 import type { CallReleaseManager } from "./call-windows/pinned-call-windows.js";
 import type { ShellSettings } from "./config.js";
-import type { FailureLogs, SignInStepLog } from "./failure-logs.js";
+import type { FailureLogs, SignInStepLog } from "./files/failure-logs.js";
 import type { PageHandlerServices } from "./handlers/handler-services.js";
 import type { MainWindow, MainWindowBundleHooks } from "./main-window.js";
 import type { Runtime, WebPreferences } from "./runtime/surface.js";

@@ -4,7 +4,7 @@ import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../shared/bridge-channels.js";
 import type { AuthSession } from "./auth/auth-session.js";
-import type { DesktopFailureEvent, FailureLogs } from "./failure-logs.js";
+import type { DesktopFailureEvent, FailureLogs } from "./files/failure-logs.js";
 import { QUIT_DRAIN_MS } from "./quit/quit-drain.js";
 import type { TrayOptions } from "./runtime/menus.js";
 import { createStandInRuntime, type StandInRuntime } from "./runtime/stand-in/stand-in.js";

@@ -22,7 +22,7 @@ import {
   secureWebPreferences,
   shellSettings,
 } from "./config.js";
-import { createFailureLogs, type FailureLogs } from "./failure-logs.js";
+import { createFailureLogs, type FailureLogs } from "./files/failure-logs.js";
 import { createPageHandlers } from "./handlers/page-handlers.js";
 import { createPagePush } from "./handlers/page-push.js";
 import { createPageQuit } from "./handlers/page-quit.js";

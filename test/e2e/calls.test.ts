@@ -8,7 +8,7 @@ import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BundleManager } from "../../src/main/bundles/bundle-manager.js";
 import { registerBundleProtocol } from "../../src/main/bundles/bundle-scheme.js";
-import type { FailureLogs } from "../../src/main/failure-logs.js";
+import type { FailureLogs } from "../../src/main/files/failure-logs.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
 import type { StandInWindow } from "../../src/main/runtime/stand-in/stand-in.js";
 import { type BundleOrigin, startBundleOrigin } from "../support/bundle-origin.js";

@@ -8,7 +8,7 @@ import { Agent, fetch as undiciFetch } from "undici";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runEntrySequence } from "../../src/main/entry-sequence.js";
 import { installMainErrorReporting } from "../../src/main/error-reporting.js";
-import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import { createFailureLogs, type FailureLogs } from "../../src/main/files/failure-logs.js";
 import { createStandInRuntime, type StandInRuntime } from "../../src/main/runtime/stand-in/stand-in.js";
 import { makeTlsCertificate } from "../support/tls-certificate.js";
 import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";

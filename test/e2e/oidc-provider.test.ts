@@ -12,7 +12,7 @@ import type { AuthSession } from "../../src/main/auth/auth-session.js";
 import { createDesktopAuth, STORE_FILE } from "../../src/main/auth/desktop-auth.js";
 import { LOOPBACK_PATH, SIGNED_IN_PAGE } from "../../src/main/auth/loopback-listener.js";
 import { endpoint, type OidcDeps, refreshTokens } from "../../src/main/auth/oidc-client.js";
-import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import { createFailureLogs, type FailureLogs } from "../../src/main/files/failure-logs.js";
 import { createStandInCredentialEncryption } from "../../src/main/runtime/stand-in/stand-in-credentials.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
 import { createTestLoopback } from "../support/loopback.js";

@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ShellUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import { createFailureLogs, type FailureLogs } from "../../src/main/files/failure-logs.js";
 import { QUIT_DRAIN_MS } from "../../src/main/quit/quit-drain.js";
 import {
   createStandInRuntime,

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { DesktopAuthState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { STORE_FILE } from "../../src/main/auth/desktop-auth.js";
-import { AUTH_FAILURE_LOG, createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import { AUTH_FAILURE_LOG, createFailureLogs, type FailureLogs } from "../../src/main/files/failure-logs.js";
 import {
   createStandInRuntime,
   type StandInRuntime,

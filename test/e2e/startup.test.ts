@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type EntryPlatform, runEntrySequence } from "../../src/main/entry-sequence.js";
 import type { MainErrorReportingOptions } from "../../src/main/error-reporting.js";
 import { applicationServices } from "../../src/main/application-services.js";
-import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import { createFailureLogs, type FailureLogs } from "../../src/main/files/failure-logs.js";
 import {
   createStandInRuntime,
   type StandInOptions,

@@ -5,8 +5,8 @@ import {
   callLeavePath,
   callReleaseManifestPath,
   DESKTOP_AUTH_CONFIG_PATH,
-  ERROR_RELAY_PATH,
 } from "../../src/main/api-endpoints.js";
+import { ERROR_RELAY_PATH } from "@quarn/contracts";
 import { API_ORIGIN_ENDPOINTS, type ApiOrigin, type ApiOriginEndpoint, startApiOrigin } from "./api-origin.js";
 import { sendJson } from "./test-server.js";
 

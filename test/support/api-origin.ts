@@ -12,10 +12,10 @@ import {
   CALLS_PATH,
   DESKTOP_AUTH_CONFIG_PATH,
   DEV_TOKEN_PATH,
-  ERROR_RELAY_PATH,
   FORWARDED_BUILD_PATH_PREFIXES,
   RETAINED_CALL_RELEASES_PATH,
 } from "../../src/main/api-endpoints.js";
+import { ERROR_RELAY_PATH } from "@quarn/contracts";
 import { type RecordedRequest, type RouteHandler, startTestServer, type TestServer } from "./test-server.js";
 
 const [BUILD_MODELS_PREFIX, BUILD_MORVANE_PREFIX] = FORWARDED_BUILD_PATH_PREFIXES;

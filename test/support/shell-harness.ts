@@ -3,7 +3,7 @@
 // the shell, the main window and the real page bridge on any window's page.
 import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
-import { createFailureLogs, type FailureLogs } from "../../src/main/failure-logs.js";
+import { createFailureLogs, type FailureLogs } from "../../src/main/files/failure-logs.js";
 import type { StandInFrame } from "../../src/main/runtime/stand-in/stand-in-messaging.js";
 import {
   createStandInRuntime,

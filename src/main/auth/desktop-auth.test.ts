@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ZodError } from "zod";
 import { sendJson, startTestServer, type TestServer } from "../../../test/support/test-server.js";
 import { DESKTOP_AUTH_CONFIG_PATH } from "../api-endpoints.js";
-import { fetchErrorClass } from "../failure-logs.js";
+import { fetchErrorClass } from "../files/failure-logs.js";
 import { AuthError, CONFIG_UNREACHABLE, SIGN_IN_MISCONFIGURED, SIGN_IN_UNAVAILABLE } from "./auth-error.js";
 import {
   CONFIG_RETRY_DELAYS_MS,

@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { DesktopAuthConfig } from "@quarn/contracts";
 import { apiUrl, DESKTOP_AUTH_CONFIG_PATH } from "../api-endpoints.js";
-import type { FailureLogs, SignInStepLog } from "../failure-logs.js";
+import type { FailureLogs, SignInStepLog } from "../files/failure-logs.js";
 import { type Clock, systemClock } from "../runtime/clock.js";
 import type { CredentialEncryption } from "../runtime/credentials.js";
 import { AuthError, CONFIG_UNREACHABLE, SIGN_IN_MISCONFIGURED, SIGN_IN_UNAVAILABLE } from "./auth-error.js";

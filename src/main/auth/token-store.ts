@@ -2,7 +2,7 @@
 // exactly the bytes the operating system's credential encryption made of it. Nothing is ever
 // written in the clear; without real encryption the store keeps nothing at all.
 import { readFile, rename, unlink } from "node:fs/promises";
-import { TEMP_SUFFIX, writeFileFlushed } from "../atomic-file.js";
+import { TEMP_SUFFIX, writeFileFlushed } from "../files/atomic-file.js";
 import type { CredentialEncryption } from "../runtime/credentials.js";
 
 /** An interrupted save leaves this file beside the store's, so a clear removes it by this name. */

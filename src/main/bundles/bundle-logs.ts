@@ -3,8 +3,8 @@
 // them are ignored.
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../atomic-file.js";
-import { writeLogText } from "../log-file-write.js";
+import { writeFileAtomic } from "../files/atomic-file.js";
+import { writeLogText } from "../files/log-file-write.js";
 
 export const INSTALL_LOG = "bundle-install.log";
 export const ERROR_LOG = "bundle-error.log";

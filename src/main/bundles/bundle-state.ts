@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { z } from "zod";
-import { writeFileAtomic } from "../atomic-file.js";
+import { writeFileAtomic } from "../files/atomic-file.js";
 
 export const STATE_FILE = "state.json";
 

@@ -3,7 +3,7 @@
 // through one queue and replace the file in one rename.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../atomic-file.js";
+import { writeFileAtomic } from "../files/atomic-file.js";
 
 export const CALL_PREFERENCE_FILE = "call-preference.json";
 

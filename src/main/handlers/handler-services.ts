@@ -55,8 +55,6 @@ export interface LiveAppHost {
   close(sender: RequestSender, request: unknown): unknown;
 }
 
-export type { CallPreferenceStore };
-
 export interface PageHandlerServices {
   /** Bundle mode only. */
   mainBundle?: MainBundleService;

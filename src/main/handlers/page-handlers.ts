@@ -1,7 +1,7 @@
 // The request side of the page bridge: the request table over the services that pages reach, and
 // `registerHandlers`, which hands every request of the table to the runtime. It is made last, once
 // every service it answers with exists.
-import type { SignInStepLog } from "../failure-logs.js";
+import type { SignInStepLog } from "../files/failure-logs.js";
 import type { MainWindow } from "../main-window.js";
 import type { QuitDrain } from "../quit/quit-drain.js";
 import type { Runtime } from "../runtime/surface.js";

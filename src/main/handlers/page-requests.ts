@@ -27,7 +27,7 @@ import {
   supportedJoinLink,
 } from "@quarn/contracts";
 import { BRIDGE_REQUESTS } from "../../shared/bridge-channels.js";
-import type { SignInStepLog, SignInStepWindowState } from "../failure-logs.js";
+import type { SignInStepLog, SignInStepWindowState } from "../files/failure-logs.js";
 import { stepWindowState } from "../main-window.js";
 import type { QuitDrain } from "../quit/quit-drain.js";
 import type { RequestSender } from "../runtime/guards.js";

@@ -3,7 +3,7 @@
 // chain so lines keep their order; no file error ever reaches a caller.
 import { mkdir, stat, truncate } from "node:fs/promises";
 import { join } from "node:path";
-import { writeLogText } from "../log-file-write.js";
+import { writeLogText } from "../files/log-file-write.js";
 import type { AutoUpdateLogger } from "../runtime/auto-update.js";
 
 export const UPDATER_LOG_FILE = "updater.log";

@@ -3,14 +3,14 @@
 // and reloads on a missed report, a crash or a failed load, installs the first bundle behind the
 // loading screen, and answers the bundle requests of the page bridge's bundle group.
 import type { BundleUpdateState, DesktopApplicationReady } from "@quarn/contracts";
-import type { BundleManager } from "./bundles/bundle-manager.js";
-import { BUNDLE_ORIGIN } from "./bundles/bundle-scheme.js";
-import { failureMessage } from "./bundles/bundle-steps.js";
-import type { DesktopFailureEvent } from "./failure-logs.js";
-import type { MainWindowBundleHooks } from "./main-window.js";
-import type { Clock, RequestSender, ShellWindow, TimerHandle, WindowPage } from "./runtime/surface.js";
-import { renderLoadingScreen } from "./screens/loading-screen.js";
-import { screenDataUrl } from "./screens/theme.js";
+import type { BundleManager } from "./bundle-manager.js";
+import { BUNDLE_ORIGIN } from "./bundle-scheme.js";
+import { failureMessage } from "./bundle-steps.js";
+import type { DesktopFailureEvent } from "../files/failure-logs.js";
+import type { MainWindowBundleHooks } from "../main-window.js";
+import type { Clock, RequestSender, ShellWindow, TimerHandle, WindowPage } from "../runtime/surface.js";
+import { renderLoadingScreen } from "../screens/loading-screen.js";
+import { screenDataUrl } from "../screens/theme.js";
 
 export const BUNDLE_ROOT_URL = `${BUNDLE_ORIGIN}/`;
 export const TRIAL_DEADLINE_MS = 30_000;

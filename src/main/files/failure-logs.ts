@@ -6,7 +6,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopDocumentVisibility } from "@quarn/contracts";
 import { writeFileAtomic } from "./atomic-file.js";
-import { oauthErrorCode } from "./auth/auth-error.js";
+import { oauthErrorCode } from "../auth/auth-error.js";
 import { writeLogText } from "./log-file-write.js";
 
 export const BOOT_FAILURE_LOG = "boot-error.log";

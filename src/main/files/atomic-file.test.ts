@@ -1,12 +1,12 @@
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { disk } from "../../test/support/full-disk.js";
-import { makeTempFolder, removeTempFolder } from "../../test/support/temp-folder.js";
+import { disk } from "../../../test/support/full-disk.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 import { type AtomicWriteOptions, writeFileAtomic, writeFileFlushed } from "./atomic-file.js";
 
 vi.mock("node:fs/promises", async (original) =>
-  (await import("../../test/support/full-disk.js")).tornWrites(await original()),
+  (await import("../../../test/support/full-disk.js")).tornWrites(await original()),
 );
 
 let dir: string;

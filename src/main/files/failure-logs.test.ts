@@ -10,11 +10,11 @@ import {
   signInStepWindow,
   windowFields,
 } from "./failure-logs.js";
-import { disk } from "../../test/support/full-disk.js";
-import { makeTempFolder, removeTempFolder } from "../../test/support/temp-folder.js";
+import { disk } from "../../../test/support/full-disk.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 
 vi.mock("node:fs/promises", async (original) =>
-  (await import("../../test/support/full-disk.js")).tornWrites(await original()),
+  (await import("../../../test/support/full-disk.js")).tornWrites(await original()),
 );
 
 const T0 = Date.UTC(2025, 0, 2, 3, 4, 5, 6); // 2025-01-02T03:04:05.006Z

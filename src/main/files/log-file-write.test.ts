@@ -2,8 +2,8 @@ import { constants } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeNamedPipe, NO_MKFIFO, releaseNamedPipe, settlesWithin } from "../../test/support/named-pipe.js";
-import { makeTempFolder, removeTempFolder } from "../../test/support/temp-folder.js";
+import { makeNamedPipe, NO_MKFIFO, releaseNamedPipe, settlesWithin } from "../../../test/support/named-pipe.js";
+import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 import { LOG_NOT_REGULAR_FILE, type LogWriteOptions, writeLogText } from "./log-file-write.js";
 
 let dir: string;
