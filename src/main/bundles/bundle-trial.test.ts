@@ -1,7 +1,7 @@
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUNDLE_ROOT_URL, createMainWindowBundle, type TrialManager, TRIAL_DIAGNOSTIC } from "./bundle-trial.js";
-import { systemClock } from "../runtime/clock.js";
+import { systemClock } from "../runtime/system-clock.js";
 import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in/stand-in.js";
 import type { RequestSender, WindowPage } from "../runtime/surface.js";
 

@@ -5,7 +5,7 @@ import { sendJson, startTestServer } from "../../../test/support/test-server.js"
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
 import type { ProgressListener } from "../bundles/bundle-download.js";
 import type { LeaveTicket, QuitState } from "../quit/quit-drain.js";
-import { systemClock } from "../runtime/clock.js";
+import { systemClock } from "../runtime/system-clock.js";
 import type { RequestSender } from "../runtime/guards.js";
 import { createStandInRuntime, type StandInRuntime, type StandInWindow } from "../runtime/stand-in/stand-in.js";
 import { createCallWindowRegistry } from "../security/call-window-registry.js";

@@ -2,7 +2,7 @@ import { type BundleUpdateState, DEVELOPMENT_WEB_ORIGIN, type DesktopAuthState }
 import { describe, expect, it, vi } from "vitest";
 import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../../shared/bridge-channels.js";
 import { createQuitDrain } from "../quit/quit-drain.js";
-import { systemClock } from "../runtime/clock.js";
+import { systemClock } from "../runtime/system-clock.js";
 import type { RequestSender } from "../runtime/guards.js";
 import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in/stand-in.js";
 import { createSenderChecks, UNTRUSTED_SENDER } from "../security/sender-checks.js";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuitEvent } from "../runtime/app.js";
-import { systemClock } from "../runtime/clock.js";
+import { systemClock } from "../runtime/system-clock.js";
 import type { WindowPage } from "../runtime/windows.js";
 import { createQuitDrain, QUIT_DRAIN_MS, type QuitDrainDeps } from "./quit-drain.js";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RuntimePlatform } from "../runtime/app.js";
 import { createStandInRuntime, type StandInWindow } from "../runtime/stand-in/stand-in.js";
 import type { WebPreferences } from "../runtime/windows.js";
-import { systemClock } from "../runtime/clock.js";
+import { systemClock } from "../runtime/system-clock.js";
 import { createCallWindowRegistry, RESERVATION_TIMEOUT_MS } from "./call-window-registry.js";
 import type { ClosePolicyDeps, QuitState } from "./close-policy.js";
 import { createSecurityPolicy } from "./security-policy.js";

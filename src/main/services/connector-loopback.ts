@@ -16,7 +16,8 @@ import {
 } from "@quarn/contracts";
 import { statesMatch } from "../auth/oidc-client.js";
 import { DESKTOP_PRODUCT_NAME } from "../config.js";
-import { type Clock, systemClock, type TimerHandle } from "../runtime/clock.js";
+import type { Clock, TimerHandle } from "../runtime/clock.js";
+import { systemClock } from "../runtime/system-clock.js";
 import type { WindowPage } from "../runtime/windows.js";
 
 export const INSTALL_LOOPBACK_TIMEOUT_MS = 600_000;

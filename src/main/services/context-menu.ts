@@ -5,10 +5,9 @@
 import { randomUUID } from "node:crypto";
 import { DesktopContextMenuAction, DesktopContextMenuSubscription, DesktopEditableContextMenu } from "@quarn/contracts";
 import type { EditingRuntime } from "../runtime/context-menus.js";
-import { editFlagsOf } from "../runtime/edit-flags.js";
 import type { RequestSender } from "../runtime/guards.js";
 import type { RuntimePlatform } from "../runtime/surface.js";
-import type { ContextMenuParams, WindowPage } from "../runtime/windows.js";
+import type { ContextMenuParams, EditFlags, WindowPage } from "../runtime/windows.js";
 import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
 
 export const CONTEXT_MENU_WARNING_PREFIX = "context-menu:";
@@ -67,6 +66,20 @@ const FLAG_OF_ACTION = {
 } as const satisfies Partial<Record<DesktopContextMenuAction["action"], keyof DesktopEditableContextMenu["editFlags"]>>;
 
 const warnOnStderr = (code: ContextMenuWarning) => console.warn(CONTEXT_MENU_WARNING_PREFIX, code);
+
+/** Exactly the eight edit flags, whatever else the runtime's object carries: the page's record is strict. */
+function editFlagsOf(flags: EditFlags): EditFlags {
+  return {
+    canUndo: flags.canUndo,
+    canRedo: flags.canRedo,
+    canCut: flags.canCut,
+    canCopy: flags.canCopy,
+    canPaste: flags.canPaste,
+    canDelete: flags.canDelete,
+    canSelectAll: flags.canSelectAll,
+    canEditRichly: flags.canEditRichly,
+  };
+}
 
 export function createContextMenuHandler(deps: ContextMenuDeps): ContextMenuHandler {
   const now = deps.now ?? Date.now;

@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import { chmod, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../runtime/clock.js";
+import { systemClock } from "../runtime/system-clock.js";
 import type { SpawnedProcess, SpawnOptions, Spawner } from "./command-shell.js";
 import {
   BANNER_SCRIPT,

@@ -1,6 +1,6 @@
 import type { ShellUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../runtime/clock.js";
+import { systemClock } from "../runtime/system-clock.js";
 import { createStandInAutoUpdate } from "../runtime/stand-in/stand-in-auto-update.js";
 import { createStandInPower } from "../runtime/stand-in/stand-in-power.js";
 import type { StartupUpdateStage } from "./startup-stage.js";

@@ -2,7 +2,7 @@
 // modules of this folder are the privileged process's only code that loads values from Electron
 // (the page bridge's preload has its own adapter); they hold no decisions, only the translation
 // of names and event arguments.
-import { systemClock } from "../clock.js";
+import { systemClock } from "../system-clock.js";
 import type { Runtime } from "../surface.js";
 import { electronApp } from "./electron-app.js";
 import { electronAutoUpdate } from "./electron-auto-update.js";

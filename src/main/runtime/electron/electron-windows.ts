@@ -2,7 +2,6 @@
 // among them) in the shell's form; each Electron window and page has one wrapper, which request
 // senders and the other areas name. It only translates.
 import { BrowserWindow, type ContextMenuParams as ElectronContextMenuParams, type WebContents } from "electron";
-import { editFlagsOf } from "../edit-flags.js";
 import type {
   ContextMenuParams,
   MenuFrame,
@@ -39,7 +38,7 @@ function contextMenuParams(contents: WebContents, params: ElectronContextMenuPar
     frame,
     isEditable: params.isEditable,
     menuSourceType: params.menuSourceType,
-    editFlags: editFlagsOf(params.editFlags),
+    editFlags: params.editFlags,
     misspelledWord: params.misspelledWord,
     dictionarySuggestions: params.dictionarySuggestions,
   };

@@ -8,7 +8,8 @@ import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AboutPanel, AppEvents, AppFolder, AppRuntime, QuitEvent, RuntimePlatform } from "../app.js";
-import { type Clock, systemClock } from "../clock.js";
+import type { Clock } from "../clock.js";
+import { systemClock } from "../system-clock.js";
 import {
   createStandInCredentialEncryption,
   type StandInCredentialEncryption,
