@@ -2,6 +2,7 @@ import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promis
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { disk } from "../../../test/support/full-disk.js";
+import { makeNamedPipe, NO_MKFIFO, releaseNamedPipe, settlesWithin } from "../../../test/support/named-pipe.js";
 import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
 import { type AtomicWriteOptions, writeFileAtomic, writeFileFlushed } from "./atomic-file.js";
 
@@ -17,6 +18,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   disk.full = false;
+  for (const path of [`${target}.tmp`, target]) await releaseNamedPipe(path);
   await removeTempFolder(dir);
 });
 
@@ -74,6 +76,18 @@ describe("the fixed temporary name", () => {
     expect(await readFile(target, "utf8")).toBe("old");
     expect((await stat(`${target}.tmp`)).isDirectory()).toBe(true);
   });
+
+  it("fails at once when a named pipe stands there, removes it, and the next write goes through", async (ctx) => {
+    await writeFile(target, "old");
+    if (!(await makeNamedPipe(`${target}.tmp`))) ctx.skip(NO_MKFIFO);
+    const write = writeFileAtomic(target, "new");
+    expect(await settlesWithin(write, 2000)).toBe(true);
+    await expect(write).rejects.toThrow();
+    expect(await readFile(target, "utf8")).toBe("old");
+    await writeFileAtomic(target, "new");
+    expect(await readFile(target, "utf8")).toBe("new");
+    expect(await readdir(dir)).toEqual(["state.json"]);
+  });
 });
 
 describe("writing a file in place", () => {
@@ -83,5 +97,13 @@ describe("writing a file in place", () => {
     await writeFileFlushed(target, "new", { mode: 0o600 });
     expect(await readFile(target, "utf8")).toBe("new");
     expect(await modeOf(target)).toBe(0o600);
+  });
+
+  it("fails at once on a named pipe with no reader", async (ctx) => {
+    if (!(await makeNamedPipe(target))) ctx.skip(NO_MKFIFO);
+    const write = writeFileFlushed(target, "new", { mode: 0o600 });
+    expect(await settlesWithin(write, 2000)).toBe(true);
+    await expect(write).rejects.toThrow();
+    expect((await stat(target)).isFIFO()).toBe(true);
   });
 });

@@ -2,8 +2,9 @@
 // never a part: the data goes to a temporary file beside the target, is flushed to disk, and is
 // moved over the target in one rename.
 import { randomUUID } from "node:crypto";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { mkdir, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
+import { openForWriting, type WriteOpening } from "./open-for-writing.js";
 
 /** The temporary file of a write is the target's path with this suffix. */
 export const TEMP_SUFFIX = ".tmp";
@@ -31,7 +32,7 @@ export async function writeFileFlushed(
   options: FileWriteOptions = {},
 ): Promise<void> {
   if (options.createFolder) await mkdir(dirname(path), { recursive: true });
-  await writeOpened(path, "w", data, options.mode);
+  await writeOpened(path, "replace", data, options.mode);
 }
 
 /** Replaces the target with the data in one rename; on failure the target is untouched and the temporary file gone. */
@@ -43,7 +44,7 @@ export async function writeFileAtomic(
   if (options.createFolder) await mkdir(dirname(target), { recursive: true });
   const temp = options.uniqueTemp ? `${target}.${randomUUID()}${TEMP_SUFFIX}` : target + TEMP_SUFFIX;
   try {
-    await writeOpened(temp, options.uniqueTemp ? "wx" : "w", data, options.mode);
+    await writeOpened(temp, options.uniqueTemp ? "createNew" : "replace", data, options.mode);
     await rename(temp, target);
   } catch (error) {
     // Not recursive: a folder standing at the temporary name is none of this write's making.
@@ -54,14 +55,12 @@ export async function writeFileAtomic(
 
 async function writeOpened(
   path: string,
-  flags: string,
+  opening: WriteOpening,
   data: string | Uint8Array,
   mode: number | undefined,
 ): Promise<void> {
-  const handle = await open(path, flags, mode);
+  const { handle } = await openForWriting(path, opening, mode);
   try {
-    // The mode given to open applies only to a file it creates, and the umask may have narrowed that.
-    if (mode !== undefined) await handle.chmod(mode);
     await handle.writeFile(data);
     await handle.sync();
   } catch (error) {

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeNamedPipe, NO_MKFIFO, releaseNamedPipe, settlesWithin } from "../../../test/support/named-pipe.js";
 import { makeTempFolder, removeTempFolder } from "../../../test/support/temp-folder.js";
-import { LOG_NOT_REGULAR_FILE, type LogWriteOptions, writeLogText } from "./log-file-write.js";
+import { type LogWriteOptions, writeLogText } from "./log-file-write.js";
+import { NOT_REGULAR_FILE } from "./open-for-writing.js";
 
 let dir: string;
 let pipe: string;
@@ -34,7 +35,7 @@ describe("writing a log where a named pipe lies", () => {
     if (!(await makeNamedPipe(pipe))) ctx.skip(NO_MKFIFO);
     const reader = await open(pipe, constants.O_RDONLY | constants.O_NONBLOCK);
     try {
-      await expect(writeLogText(pipe, "line\n")).rejects.toThrow(LOG_NOT_REGULAR_FILE);
+      await expect(writeLogText(pipe, "line\n")).rejects.toThrow(NOT_REGULAR_FILE);
       const { bytesRead } = await reader.read(Buffer.alloc(16), 0, 16, null).catch(() => ({ bytesRead: 0 }));
       expect(bytesRead).toBe(0);
     } finally {
