@@ -5,8 +5,6 @@ import { readFile, rename, unlink } from "node:fs/promises";
 import { TEMP_SUFFIX, writeFileFlushed } from "../files/atomic-file.js";
 import type { CredentialEncryption } from "../runtime/credentials.js";
 
-/** An interrupted save leaves this file beside the store's, so a clear removes it by this name. */
-export const STORE_TEMP_SUFFIX = TEMP_SUFFIX;
 export const STORE_FILE_MODE = 0o600;
 
 /** Linux storage backends that are real keyrings. */
@@ -53,7 +51,8 @@ export function canEncrypt(encryption: CredentialEncryption): boolean {
 
 export function createRefreshTokenStore(deps: RefreshTokenStoreDeps): RefreshTokenStore {
   const { path, encryption, io } = deps;
-  const tempPath = path + STORE_TEMP_SUFFIX;
+  // An interrupted save leaves this file beside the store's, so a clear removes it by this name.
+  const tempPath = path + TEMP_SUFFIX;
 
   const removeOne = async (target: string): Promise<void> => {
     try {
