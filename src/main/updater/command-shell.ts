@@ -1,15 +1,14 @@
 // The system's command shell on Windows, as the updater starts it: a spawner injected so that the
 // scripts, their arguments and their environment can be checked where they cannot run.
 import { spawn } from "node:child_process";
+import type { ShellEnvironment } from "../config.js";
 
 export const COMMAND_SHELL = "powershell.exe";
 /** What every start of the command shell begins with: no profile, no prompts, our own scripts allowed. */
 export const COMMAND_SHELL_ARGS = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass"] as const;
 
-export type ProcessEnvironment = Readonly<Record<string, string | undefined>>;
-
 export interface SpawnOptions {
-  env: ProcessEnvironment;
+  env: ShellEnvironment;
   /** No console window. */
   windowsHide: true;
   /** Input, output and error output: each ignored, or piped to the shell. */

@@ -3,15 +3,9 @@
 // (or after a minute). A short launcher starts it apart from the shell and passes its first output
 // line back, so the shell knows when it is on screen.
 import { win32 } from "node:path";
+import type { ShellEnvironment } from "../config.js";
 import type { Clock } from "../runtime/clock.js";
-import {
-  COMMAND_SHELL,
-  COMMAND_SHELL_ARGS,
-  encodeCommand,
-  type ProcessEnvironment,
-  type Spawner,
-  nodeSpawner,
-} from "./command-shell.js";
+import { COMMAND_SHELL, COMMAND_SHELL_ARGS, encodeCommand, type Spawner, nodeSpawner } from "./command-shell.js";
 
 /** The longest the shell waits for the banner to report that it is on screen. */
 export const BANNER_SHOWN_WAIT_MS = 3000;
@@ -143,7 +137,7 @@ export interface InstallBannerDeps {
   /** The shell's own executable. */
   execPath: string;
   spawn?: Spawner;
-  env?: ProcessEnvironment;
+  env?: ShellEnvironment;
 }
 
 /** Resolves once the banner reports that it is on screen, or fails to start, or the wait is over. */

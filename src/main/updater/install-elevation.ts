@@ -2,13 +2,8 @@
 // elevated start through the command shell's run-as-administrator verb.
 import { closeSync, openSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import {
-  COMMAND_SHELL,
-  COMMAND_SHELL_ARGS,
-  type ProcessEnvironment,
-  type Spawner,
-  nodeSpawner,
-} from "./command-shell.js";
+import type { ShellEnvironment } from "../config.js";
+import { COMMAND_SHELL, COMMAND_SHELL_ARGS, type Spawner, nodeSpawner } from "./command-shell.js";
 
 export const WRITE_PROBE_PREFIX = ".quarn-write-probe-";
 
@@ -37,7 +32,7 @@ export function installDirNeedsAdmin(installDir: string, pid: number = process.p
 export interface ElevationDeps {
   spawn?: Spawner;
   /** The shell's environment, which the command shell inherits. */
-  env?: ProcessEnvironment;
+  env?: ShellEnvironment;
 }
 
 /** Starts a file as administrator; true when the command shell ended without error. Never rejects. */

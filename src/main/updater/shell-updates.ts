@@ -3,8 +3,9 @@
 // banner.
 import { dirname } from "node:path";
 import type { ShellUpdateState } from "@quarn/contracts";
+import type { ShellEnvironment } from "../config.js";
 import type { Runtime } from "../runtime/surface.js";
-import { type ProcessEnvironment, type Spawner, nodeSpawner } from "./command-shell.js";
+import { type Spawner, nodeSpawner } from "./command-shell.js";
 import { showInstallBanner } from "./install-banner.js";
 import { installDirNeedsAdmin, startElevated } from "./install-elevation.js";
 import { createStartupUpdate, type StartupUpdate } from "./startup-update.js";
@@ -14,7 +15,7 @@ import { createUpdaterLog, type UpdaterLog } from "./updater-log.js";
 export interface ShellUpdatesDeps {
   runtime: Pick<Runtime, "app" | "windows" | "clock" | "autoUpdate" | "power">;
   /** The shell's environment: the feed setting, and what the command shells inherit. */
-  env: ProcessEnvironment;
+  env: ShellEnvironment;
   /** Sends one state to the main window's page. */
   sendState(state: ShellUpdateState): void;
   /** The process's command line; the running one by default. */
