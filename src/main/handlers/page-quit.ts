@@ -1,6 +1,6 @@
 // The quit drain over the shell's windows and the bridge's quit messages, with what the main
-// window's wiring and the window guards take of it. It closes the connector-install loopback and hands over to the
-// installer, so it is made after those services.
+// window's wiring and the window guards take of it. It closes the connector-install loopback and
+// hands over to the installer, so it is made after those services.
 import { BRIDGE_MESSAGES } from "../../shared/bridge-channels.js";
 import type { MainWindow, MainWindowReactions } from "../main-window.js";
 import { createQuitDrain, type QuitDrain, type QuitDrainDeps } from "../quit/quit-drain.js";
