@@ -82,6 +82,22 @@ describe("installing a call release", () => {
     expect(calls.callDir(A)).toBe(releaseDir(A));
   });
 
+  it("keeps one whole failure in the error log when two releases fail at once", async () => {
+    // Messages of unequal length, so that a torn log would show the longer one's tail.
+    for (const [id, path] of [
+      [A, "assets/call.js"],
+      [B, "assets/a-much-longer-name-for-the-call-script.js"],
+    ] as const) {
+      publish(id, { "index.html": files["index.html"], [path]: "console.log('call')" });
+      origin.behave(`/call-releases/${id}/${path}`, { status: 404 });
+    }
+    const calls = releases();
+    const outcomes = await Promise.allSettled([calls.installCallRelease(A), calls.installCallRelease(B)]);
+    const reasons = outcomes.map((o) => (o.status === "rejected" ? (o.reason as Error).message : "ok"));
+    expect(reasons.every((reason) => reason.startsWith("download: "))).toBe(true);
+    expect(reasons).toContain(await errorLog());
+  });
+
   it("refuses a signed manifest of another release and writes nothing", async () => {
     // The origin serves B's signed manifest at A's address.
     const b = publish(B);

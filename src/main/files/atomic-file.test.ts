@@ -58,6 +58,33 @@ describe.each<[string, AtomicWriteOptions]>([
   });
 });
 
+describe.each<[string, AtomicWriteOptions]>([
+  ['the fixed "<target>.tmp"', {}],
+  ["a temporary name of its own", { uniqueTemp: true }],
+])("overlapping replacements of one target through %s", (_, options) => {
+  it("run one after another: each succeeds, and the last begun is the content, whole", async () => {
+    await writeFile(target, "old");
+    // Longest first, so that a later write landing in a shared temporary file would leave its tail.
+    const contents = ["a".repeat(4 << 20), "short", "b".repeat(1 << 20)];
+    // One spelled another way: the same file is the same target.
+    const paths = [target, join(dir, ".", "state.json"), target];
+    const writes = contents.map((content, i) => writeFileAtomic(paths[i] ?? target, content, options));
+    expect(await Promise.allSettled(writes)).toEqual(contents.map(() => ({ status: "fulfilled", value: undefined })));
+    expect(await readFile(target, "utf8")).toBe(contents[2]);
+    expect(await readdir(dir)).toEqual(["state.json"]);
+  });
+
+  it("go on after one of them fails", async () => {
+    disk.full = true;
+    const failing = writeFileAtomic(target, "x".repeat(1 << 16), options);
+    const next = writeFileAtomic(target, "after", options);
+    await expect(failing).rejects.toThrow("ENOSPC");
+    disk.full = false;
+    await next;
+    expect(await readFile(target, "utf8")).toBe("after");
+  });
+});
+
 describe("the fixed temporary name", () => {
   it("is written over when an interrupted write left it behind, narrowed to the mode asked for", async () => {
     await writeFile(target, "old");

@@ -1,9 +1,10 @@
 // Replaces a file so that a crash or a failed write leaves either its old content or the new one,
 // never a part: the data goes to a temporary file beside the target, is flushed to disk, and is
-// moved over the target in one rename.
+// moved over the target in one rename. Replacements of one target run one after another, so two
+// writers never share its temporary file.
 import { randomUUID } from "node:crypto";
 import { mkdir, rename, rm } from "node:fs/promises";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import { openForWriting, type WriteOpening } from "./open-for-writing.js";
 
 /** The temporary file of a write is the target's path with this suffix. */
@@ -35,12 +36,33 @@ export async function writeFileFlushed(
   await writeOpened(path, "replace", data, options.mode);
 }
 
-/** Replaces the target with the data in one rename; on failure the target is untouched and the temporary file gone. */
-export async function writeFileAtomic(
+/** The replacement of each target that was begun last, settled, never failing, once it has ended. */
+const lastReplacement = new Map<string, Promise<void>>();
+
+/**
+ * Replaces the target with the data in one rename; on failure the target is untouched and the
+ * temporary file gone. A replacement begun while another of the same target is under way waits for
+ * it, so the last one begun wins whole and none fails because of another.
+ */
+export function writeFileAtomic(
   target: string,
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
+  const key = resolve(target);
+  const run = (lastReplacement.get(key) ?? Promise.resolve()).then(() => replace(target, data, options));
+  const ended = run.then(
+    () => {},
+    () => {},
+  );
+  lastReplacement.set(key, ended);
+  void ended.then(() => {
+    if (lastReplacement.get(key) === ended) lastReplacement.delete(key);
+  });
+  return run;
+}
+
+async function replace(target: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   if (options.createFolder) await mkdir(dirname(target), { recursive: true });
   const temp = options.uniqueTemp ? `${target}.${randomUUID()}${TEMP_SUFFIX}` : target + TEMP_SUFFIX;
   try {
