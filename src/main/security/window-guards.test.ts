@@ -127,6 +127,34 @@ describe("window opening", () => {
     expect(runtime.guards.externalOpens).toEqual(browser);
   });
 
+  // Paths that a server merging slashes, dropping ";" parameters or decoding twice routes to the API.
+  it.each([
+    ["//api/files/1", "an API path"],
+    ["/api;x/files/1", "an API path"],
+    ["/%2561pi/files/1", "an API path"],
+    ["/;x/api/files", "an API path"],
+    ["/%2F%2Fapi/files", "an API path"],
+    ["/%2561pi;x//files", "an API path"],
+    ["//api/%25E0%25A4%25A", "an API path"],
+    ["/x/%25E0%25A4%25A", "a page"],
+    ["/c/general", "a page"],
+    ["/apis", "a page"],
+    ["/api-docs/x", "a page"],
+    ["/x/api/", "a page"],
+    ["/c/%61pi", "a page"],
+    ["/c/x?next=/api/files", "a page"],
+  ])("a trusted page going to or opening %s: %s", (path, kind) => {
+    const { runtime, main } = setUp();
+    const url = `${WEB}${path}`;
+    const before = runtime.windowsMade.length;
+    const opened = runtime.guards.openWindow(main.page, url);
+    expect(opened !== undefined).toBe(kind === "a page");
+    expect(runtime.windowsMade).toHaveLength(before + (kind === "a page" ? 1 : 0));
+    expect(runtime.guards.externalOpens).toEqual(kind === "a page" ? [] : [url]);
+    expect(runtime.guards.attemptNavigation(main.page, url)).toBe(kind === "a page");
+    expect(runtime.guards.attemptNavigation(main.page, url, { redirect: true })).toBe(kind === "a page");
+  });
+
   it("keeps one window per call: a second request focuses it, and a new one opens once it has closed", () => {
     vi.useFakeTimers();
     const { runtime, policy, main } = setUp();
