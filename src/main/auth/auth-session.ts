@@ -82,6 +82,9 @@ export interface AuthSession {
 
 type Trace = (step: string, code?: OAuthErrorCode) => void;
 
+/** An interactive sign-in's adoption, which replaces the credential, or a refresh's. */
+type Adoption = { replace: true; trace: Trace } | { replace: false; refreshedWith: string };
+
 interface SignInFlight {
   gen: number;
   purpose: SignInPurpose;
@@ -225,15 +228,20 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     refreshFlight = undefined;
   }
 
-  async function adopt(next: TokenSet, gen: number, replace: boolean, trace?: Trace): Promise<void> {
+  /**
+   * Holds a received token set. An interactive adoption (`replace`) stands on its own; a refresh's
+   * carries over what its reply left out, the refresh token it was made with first of all.
+   */
+  async function adopt(next: TokenSet, gen: number, how: Adoption): Promise<void> {
     endIfStale(gen);
+    const trace = how.replace ? how.trace : undefined;
     const newRefresh = hasToken(next.refreshToken) ? next.refreshToken : null;
-    if (newRefresh !== null || replace) {
+    if (newRefresh !== null || how.replace) {
       trace?.("store.write.begin");
       try {
         await inStoreOrder(() => (newRefresh !== null ? deps.store.save(newRefresh) : deps.store.clear()));
       } catch (error) {
-        if (replace && error instanceof RefreshTokenRemovalError && !stale(gen)) {
+        if (how.replace && error instanceof RefreshTokenRemovalError && !stale(gen)) {
           // The old credential may still be on disk and the new one is not: revoke the old one.
           const dropped = tokens;
           forget();
@@ -247,24 +255,23 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
       trace?.("store.write.end");
       endIfStale(gen);
     }
-    const held = replace ? undefined : tokens;
     tokens = {
       accessToken: next.accessToken,
       expiresAt: next.expiresAt,
-      refreshToken: newRefresh ?? held?.refreshToken ?? null,
-      idToken: next.idToken ?? held?.idToken ?? null,
+      refreshToken: newRefresh ?? (how.replace ? null : how.refreshedWith),
+      idToken: next.idToken ?? (how.replace ? null : (tokens?.idToken ?? null)),
     };
-    if (replace) credentialReplaced();
-    if (replace || sessionTag === undefined) sessionTag = randomState();
+    if (how.replace) credentialReplaced();
+    if (how.replace || sessionTag === undefined) sessionTag = randomState();
     retryRestore = false;
     retryAfter = 0;
-    publish(signedInState(tokens.expiresAt), replace ? INTERACTIVE_SIGN_IN : undefined);
+    publish(signedInState(tokens.expiresAt), how.replace ? INTERACTIVE_SIGN_IN : undefined);
     trace?.("state.signed-in");
   }
 
   /** An interactive adoption, known to refreshes as under way until it has ended. */
   function adoptReplacing(next: TokenSet, gen: number, trace: Trace): Promise<void> {
-    const adoption = adopt(next, gen, true, trace);
+    const adoption = adopt(next, gen, { replace: true, trace });
     const ended = adoption.then(
       () => {},
       () => {},
@@ -293,7 +300,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
         discard(received);
         return tokens;
       }
-      await adopt(received, gen, false);
+      await adopt(received, gen, { replace: false, refreshedWith: refreshToken });
       return received;
     } catch (error) {
       if (stale(gen)) discard(received);
