@@ -893,4 +893,45 @@ describe("sign-ins, refreshes and sign-outs that overlap, on the identity provid
     expect(t.stored()).toBe(credential);
     expect(t.events).not.toContain("save.begin"); // nothing new stored
   });
+
+  it.each([
+    { by: "a refresh", saveFails: true },
+    { by: "a refresh", saveFails: false },
+    { by: "the restore", saveFails: true },
+    { by: "the restore", saveFails: false },
+  ])(
+    "a rotation by $by whose save fails ($saveFails) is held, and the next refresh rotates and stores it",
+    async ({ by, saveFails }) => {
+      const { earlier, credential } = await storedCredential();
+      const t = by === "the restore" ? onProvider({ stored: credential }) : earlier;
+      const before = t.session.state();
+      t.forget();
+      if (saveFails) t.failNextSave();
+      if (by === "the restore") await t.session.restore();
+      else t.expire();
+      const token = await t.session.getAccessToken();
+
+      const rotated = t.refreshed.at(-1);
+      expect(rotated?.refreshToken).not.toBe(credential);
+      expect(token).toBe(rotated?.accessToken);
+      const tag = before.t === "auth.signed-in" ? before.sessionTag : expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
+      expect(t.session.state()).toEqual({ t: "auth.signed-in", expiresAt: rotated?.expiresAt, sessionTag: tag });
+      expect(t.stored()).toBe(saveFails ? credential : rotated?.refreshToken);
+      expect(t.failures).toEqual(saveFails ? ["auth.refresh.unavailable"] : []);
+      await liveTokens([rotated?.refreshToken]);
+
+      const after = t.session.state();
+      t.expire();
+      const next = await t.session.getAccessToken();
+      expect(t.refreshed).toHaveLength(2);
+      expect(next).toBe(t.refreshed.at(-1)?.accessToken);
+      expect(idp.received("token").at(-1)?.form.get("refresh_token")).toBe(rotated?.refreshToken);
+      expect(t.stored()).toBe(t.refreshed.at(-1)?.refreshToken);
+      await liveTokens([t.stored()]);
+      expect(t.session.state()).toMatchObject({
+        t: "auth.signed-in",
+        sessionTag: (after as { sessionTag?: string }).sessionTag,
+      });
+    },
+  );
 });

@@ -185,6 +185,10 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     }
   }
 
+  function reportRefreshFailure(error: unknown): Promise<void> {
+    return report(isRefusal(error) ? "auth.refresh.refused" : "auth.refresh.unavailable", error);
+  }
+
   /** Runs a store operation after every one begun before it, whatever their outcome. */
   function inStoreOrder<T>(operation: () => Promise<T>): Promise<T> {
     const run = storeQueue.then(() => operation());
@@ -236,21 +240,28 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     endIfStale(gen);
     const trace = how.replace ? how.trace : undefined;
     const newRefresh = hasToken(next.refreshToken) ? next.refreshToken : null;
+    let unsaved: { error: unknown } | undefined;
     if (newRefresh !== null || how.replace) {
       trace?.("store.write.begin");
       try {
         await inStoreOrder(() => (newRefresh !== null ? deps.store.save(newRefresh) : deps.store.clear()));
       } catch (error) {
-        if (how.replace && error instanceof RefreshTokenRemovalError && !stale(gen)) {
-          // The old credential may still be on disk and the new one is not: revoke the old one.
-          const dropped = tokens;
-          forget();
-          credentialReplaced();
-          if (hasToken(dropped?.refreshToken)) {
-            failedAdoptionRevoke = revokeQuietly(dropped.refreshToken).then(() => {});
+        if (stale(gen)) throw error;
+        if (how.replace) {
+          if (error instanceof RefreshTokenRemovalError) {
+            // The old credential may still be on disk and the new one is not: revoke the old one.
+            const dropped = tokens;
+            forget();
+            credentialReplaced();
+            if (hasToken(dropped?.refreshToken)) {
+              failedAdoptionRevoke = revokeQuietly(dropped.refreshToken).then(() => {});
+            }
           }
+          throw error;
         }
-        throw error;
+        // The provider has rotated already: the new set is the only live credential, so it is held
+        // although the store keeps the old one until the next adoption's save.
+        unsaved = { error };
       }
       trace?.("store.write.end");
       endIfStale(gen);
@@ -267,6 +278,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     retryAfter = 0;
     publish(signedInState(tokens.expiresAt), how.replace ? INTERACTIVE_SIGN_IN : undefined);
     trace?.("state.signed-in");
+    if (unsaved) await reportRefreshFailure(unsaved.error);
   }
 
   /** An interactive adoption, known to refreshes as under way until it has ended. */
@@ -305,7 +317,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     } catch (error) {
       if (stale(gen)) discard(received);
       const refused = isRefusal(error);
-      await report(refused ? "auth.refresh.refused" : "auth.refresh.unavailable", error);
+      await reportRefreshFailure(error);
       while (replacing) await replacing;
       if (stale(gen)) throw error;
       // The old credential's failure, refusal included, says nothing about the one held now.
