@@ -2,8 +2,9 @@
 // logout endpoints under "<issuer>/protocol/openid-connect/". By default it behaves like a real
 // one: the auth endpoint redirects to the redirect URI with a fresh code and the given state, the
 // token endpoint checks the code, redirect URI, client and PKCE verifier and rotates refresh
-// tokens, the revoke endpoint forgets refresh tokens. A test can replace any endpoint's answer
-// (status, body, headers, a delay, or silence) and sees everything each endpoint received.
+// tokens (unless told not to), the revoke endpoint forgets refresh tokens. A test can replace any
+// endpoint's answer (status, body, headers, a delay, or silence) and sees everything each endpoint
+// received.
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { startTestServer, type TestServer } from "./test-server.js";
@@ -65,6 +66,11 @@ export interface TestIdentityProvider {
   liveRefreshTokens(): string[];
   /** Access-token lifetime of default token answers, in seconds (default 300). */
   expiresIn: number;
+  /**
+   * Whether a refresh rotates the refresh token (default true). When false, refreshes answer
+   * without `refresh_token` and the one sent stays live, as a provider that never rotates does.
+   */
+  rotatesRefreshTokens: boolean;
   server: TestServer;
   close(): Promise<void>;
 }
@@ -99,18 +105,19 @@ export async function startIdentityProvider(
   const mint = (prefix: string) => `${prefix}-${++serial}-${randomBytes(8).toString("hex")}`;
   const oauthError = (error: string, status = 400): IdpAnswer => ({ status, body: { error } });
 
-  const tokenSet = (): IdpAnswer => {
-    const refresh = mint("refresh");
-    refreshTokens.add(refresh);
-    return {
-      body: {
-        access_token: mint("access"),
-        token_type: "Bearer",
-        expires_in: provider.expiresIn,
-        refresh_token: refresh,
-        id_token: mint("id"),
-      },
+  const tokenSet = (withRefresh = true): IdpAnswer => {
+    const body: Record<string, unknown> = {
+      access_token: mint("access"),
+      token_type: "Bearer",
+      expires_in: provider.expiresIn,
     };
+    if (withRefresh) {
+      const refresh = mint("refresh");
+      refreshTokens.add(refresh);
+      body.refresh_token = refresh;
+    }
+    body.id_token = mint("id");
+    return { body };
   };
 
   const defaults: Record<IdpEndpoint, (r: IdpReceived) => IdpAnswer> = {
@@ -153,7 +160,9 @@ export async function startIdentityProvider(
       }
       if (grant === "refresh_token") {
         const token = r.form.get("refresh_token") ?? "";
-        if (!refreshTokens.delete(token)) return oauthError("invalid_grant");
+        if (!refreshTokens.has(token)) return oauthError("invalid_grant");
+        if (!provider.rotatesRefreshTokens) return tokenSet(false);
+        refreshTokens.delete(token);
         return tokenSet();
       }
       return oauthError("unsupported_grant_type");
@@ -252,6 +261,7 @@ export async function startIdentityProvider(
     },
     liveRefreshTokens: () => [...refreshTokens],
     expiresIn: 300,
+    rotatesRefreshTokens: true,
     server,
     close: async () => {
       for (const timer of answerTimers) clearTimeout(timer);

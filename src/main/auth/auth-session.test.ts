@@ -592,12 +592,14 @@ describe("sign-ins, refreshes and sign-outs that overlap, on the identity provid
   /**
    * A session on the test identity provider, with a store whose next save or clear a test can hold
    * open. The browser leg fetches the authorisation URL and hands the redirect's code to the listener.
-   * It keeps the token sets that each exchange and refresh received, and the interactive adoptions' states.
+   * It keeps the token sets that each exchange and refresh received, the interactive adoptions' states
+   * and the failure log's events.
    */
-  function onProvider() {
+  function onProvider(options: { stored?: string | null } = {}) {
     let now = Date.now();
-    let stored: string | null = null;
+    let stored: string | null = options.stored ?? null;
     const events: string[] = [];
+    const failures: string[] = [];
     const exchanged: TokenSet[] = [];
     const refreshed: TokenSet[] = [];
     const signedInStates: DesktopAuthState[] = [];
@@ -611,7 +613,9 @@ describe("sign-ins, refreshes and sign-outs that overlap, on the identity provid
       await gate?.promise;
     };
     const session = createAuthSession({
-      reportFailure: async () => {},
+      reportFailure: async (event) => {
+        failures.push(event);
+      },
       trace: (step) => events.push(step),
       now: () => now,
       listen: async () => {
@@ -669,7 +673,15 @@ describe("sign-ins, refreshes and sign-outs that overlap, on the identity provid
       exchanged,
       refreshed,
       signedInStates,
+      failures,
       stored: () => stored,
+      /** The next save fails as a full disk does; the ones after it work. */
+      failNextSave: () => {
+        const save = deferred<void>();
+        save.promise.catch(() => {});
+        save.reject(new Error("ENOSPC: no space left on device"));
+        hold.save = save;
+      },
       /** Waits for a store or trace event that comes after the last `forget`. */
       reached: (event: string) => vi.waitFor(() => expect(events).toContain(event)),
       forget: () => {
@@ -745,22 +757,31 @@ describe("sign-ins, refreshes and sign-outs that overlap, on the identity provid
     },
   );
 
-  it("a refresh whose store write is slow when the sign-out starts leaves nothing stored and revokes its token", async () => {
-    const t = onProvider();
-    await t.session.signIn();
-    t.forget();
-    t.expire();
-    const save = deferred<void>();
-    t.hold.save = save;
-    const token = t.session.getAccessToken();
-    await t.reached("save.begin");
-    const signingOut = t.session.signOut();
-    save.resolve();
-    await signingOut;
-    await expect(token).resolves.toBeNull();
-    expect(t.stored()).toBeNull();
-    await liveTokens([]);
-  });
+  it.each([
+    ["succeeds", false],
+    ["fails", true],
+  ])(
+    "a refresh whose store write is slow when the sign-out starts leaves nothing stored and revokes its token (the write %s)",
+    async (_name, fails) => {
+      const t = onProvider();
+      await t.session.signIn();
+      t.forget();
+      t.expire();
+      const save = deferred<void>();
+      save.promise.catch(() => {});
+      t.hold.save = save;
+      const token = t.session.getAccessToken();
+      await t.reached("save.begin");
+      const signingOut = t.session.signOut();
+      if (fails) save.reject(new Error("ENOSPC: no space left on device"));
+      else save.resolve();
+      await signingOut;
+      await expect(token).resolves.toBeNull();
+      expect(t.session.state().t).toBe("auth.signed-out");
+      expect(t.stored()).toBeNull();
+      await liveTokens([]);
+    },
+  );
 
   it.each([
     { answered: "before the sign-in's drain, which waits for it", refused: false },
@@ -844,4 +865,73 @@ describe("sign-ins, refreshes and sign-outs that overlap, on the identity provid
     await expect(t.session.getAccessToken()).resolves.toBe(t.exchanged.at(-2)?.accessToken);
     await liveTokens([previous]);
   });
+
+  /** A credential stored by an interactive sign-in on another session, for a restore to start from. */
+  async function storedCredential() {
+    const earlier = onProvider();
+    await earlier.session.signIn();
+    return { earlier, credential: earlier.stored() };
+  }
+
+  it("a provider that never rotates keeps a restored session signed in past the access token's lifetime", async () => {
+    const { credential } = await storedCredential();
+    idp.rotatesRefreshTokens = false;
+    const t = onProvider({ stored: credential });
+    await t.session.restore();
+    expect(t.session.state().t).toBe("auth.signed-in");
+    t.expire();
+    const token = await t.session.getAccessToken();
+    expect(t.refreshed).toHaveLength(2);
+    expect(token).toBe(t.refreshed.at(-1)?.accessToken);
+    expect(
+      idp
+        .received("token")
+        .slice(-2)
+        .map((r) => r.form.get("refresh_token")),
+    ).toEqual([credential, credential]);
+    expect(t.session.state().t).toBe("auth.signed-in");
+    expect(t.stored()).toBe(credential);
+    expect(t.events).not.toContain("save.begin"); // nothing new stored
+  });
+
+  it.each([
+    { by: "a refresh", saveFails: true },
+    { by: "a refresh", saveFails: false },
+    { by: "the restore", saveFails: true },
+    { by: "the restore", saveFails: false },
+  ])(
+    "a rotation by $by whose save fails ($saveFails) is held, and the next refresh rotates and stores it",
+    async ({ by, saveFails }) => {
+      const { earlier, credential } = await storedCredential();
+      const t = by === "the restore" ? onProvider({ stored: credential }) : earlier;
+      const before = t.session.state();
+      t.forget();
+      if (saveFails) t.failNextSave();
+      if (by === "the restore") await t.session.restore();
+      else t.expire();
+      const token = await t.session.getAccessToken();
+
+      const rotated = t.refreshed.at(-1);
+      expect(rotated?.refreshToken).not.toBe(credential);
+      expect(token).toBe(rotated?.accessToken);
+      const tag = before.t === "auth.signed-in" ? before.sessionTag : expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
+      expect(t.session.state()).toEqual({ t: "auth.signed-in", expiresAt: rotated?.expiresAt, sessionTag: tag });
+      expect(t.stored()).toBe(saveFails ? credential : rotated?.refreshToken);
+      expect(t.failures).toEqual(saveFails ? ["auth.refresh.unavailable"] : []);
+      await liveTokens([rotated?.refreshToken]);
+
+      const after = t.session.state();
+      t.expire();
+      const next = await t.session.getAccessToken();
+      expect(t.refreshed).toHaveLength(2);
+      expect(next).toBe(t.refreshed.at(-1)?.accessToken);
+      expect(idp.received("token").at(-1)?.form.get("refresh_token")).toBe(rotated?.refreshToken);
+      expect(t.stored()).toBe(t.refreshed.at(-1)?.refreshToken);
+      await liveTokens([t.stored()]);
+      expect(t.session.state()).toMatchObject({
+        t: "auth.signed-in",
+        sessionTag: (after as { sessionTag?: string }).sessionTag,
+      });
+    },
+  );
 });

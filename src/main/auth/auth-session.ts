@@ -82,6 +82,9 @@ export interface AuthSession {
 
 type Trace = (step: string, code?: OAuthErrorCode) => void;
 
+/** An interactive sign-in's adoption, which replaces the credential, or a refresh's. */
+type Adoption = { replace: true; trace: Trace } | { replace: false; refreshedWith: string };
+
 interface SignInFlight {
   gen: number;
   purpose: SignInPurpose;
@@ -182,6 +185,10 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     }
   }
 
+  function reportRefreshFailure(error: unknown): Promise<void> {
+    return report(isRefusal(error) ? "auth.refresh.refused" : "auth.refresh.unavailable", error);
+  }
+
   /** Runs a store operation after every one begun before it, whatever their outcome. */
   function inStoreOrder<T>(operation: () => Promise<T>): Promise<T> {
     const run = storeQueue.then(() => operation());
@@ -225,46 +232,58 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     refreshFlight = undefined;
   }
 
-  async function adopt(next: TokenSet, gen: number, replace: boolean, trace?: Trace): Promise<void> {
+  /**
+   * Holds a received token set. An interactive adoption (`replace`) stands on its own; a refresh's
+   * carries over what its reply left out, the refresh token it was made with first of all.
+   */
+  async function adopt(next: TokenSet, gen: number, how: Adoption): Promise<void> {
     endIfStale(gen);
+    const trace = how.replace ? how.trace : undefined;
     const newRefresh = hasToken(next.refreshToken) ? next.refreshToken : null;
-    if (newRefresh !== null || replace) {
+    let unsaved: { error: unknown } | undefined;
+    if (newRefresh !== null || how.replace) {
       trace?.("store.write.begin");
       try {
         await inStoreOrder(() => (newRefresh !== null ? deps.store.save(newRefresh) : deps.store.clear()));
       } catch (error) {
-        if (replace && error instanceof RefreshTokenRemovalError && !stale(gen)) {
-          // The old credential may still be on disk and the new one is not: revoke the old one.
-          const dropped = tokens;
-          forget();
-          credentialReplaced();
-          if (hasToken(dropped?.refreshToken)) {
-            failedAdoptionRevoke = revokeQuietly(dropped.refreshToken).then(() => {});
+        if (stale(gen)) throw error;
+        if (how.replace) {
+          if (error instanceof RefreshTokenRemovalError) {
+            // The old credential may still be on disk and the new one is not: revoke the old one.
+            const dropped = tokens;
+            forget();
+            credentialReplaced();
+            if (hasToken(dropped?.refreshToken)) {
+              failedAdoptionRevoke = revokeQuietly(dropped.refreshToken).then(() => {});
+            }
           }
+          throw error;
         }
-        throw error;
+        // The provider has rotated already: the new set is the only live credential, so it is held
+        // although the store keeps the old one until the next adoption's save.
+        unsaved = { error };
       }
       trace?.("store.write.end");
       endIfStale(gen);
     }
-    const held = replace ? undefined : tokens;
     tokens = {
       accessToken: next.accessToken,
       expiresAt: next.expiresAt,
-      refreshToken: newRefresh ?? held?.refreshToken ?? null,
-      idToken: next.idToken ?? held?.idToken ?? null,
+      refreshToken: newRefresh ?? (how.replace ? null : how.refreshedWith),
+      idToken: next.idToken ?? (how.replace ? null : (tokens?.idToken ?? null)),
     };
-    if (replace) credentialReplaced();
-    if (replace || sessionTag === undefined) sessionTag = randomState();
+    if (how.replace) credentialReplaced();
+    if (how.replace || sessionTag === undefined) sessionTag = randomState();
     retryRestore = false;
     retryAfter = 0;
-    publish(signedInState(tokens.expiresAt), replace ? INTERACTIVE_SIGN_IN : undefined);
+    publish(signedInState(tokens.expiresAt), how.replace ? INTERACTIVE_SIGN_IN : undefined);
     trace?.("state.signed-in");
+    if (unsaved) await reportRefreshFailure(unsaved.error);
   }
 
   /** An interactive adoption, known to refreshes as under way until it has ended. */
   function adoptReplacing(next: TokenSet, gen: number, trace: Trace): Promise<void> {
-    const adoption = adopt(next, gen, true, trace);
+    const adoption = adopt(next, gen, { replace: true, trace });
     const ended = adoption.then(
       () => {},
       () => {},
@@ -293,12 +312,12 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
         discard(received);
         return tokens;
       }
-      await adopt(received, gen, false);
+      await adopt(received, gen, { replace: false, refreshedWith: refreshToken });
       return received;
     } catch (error) {
       if (stale(gen)) discard(received);
       const refused = isRefusal(error);
-      await report(refused ? "auth.refresh.refused" : "auth.refresh.unavailable", error);
+      await reportRefreshFailure(error);
       while (replacing) await replacing;
       if (stale(gen)) throw error;
       // The old credential's failure, refusal included, says nothing about the one held now.
