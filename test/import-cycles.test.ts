@@ -1,5 +1,8 @@
 // No module of the application or its packages imports itself through others: the layers stay a tree.
-// The contract folders import one way, and the runtime layer imports nothing of the shell above it.
+// The contract folders import one way, the runtime layer imports nothing of the shell above it, and
+// the layers of the privileged process import downward in the order the README's layout lists them.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { type ImportGraph, importCycles, importGraph } from "./support/import-graph.js";
@@ -9,6 +12,7 @@ const CONTRACTS = "packages/contracts/src";
 const RUNTIME = "src/main/runtime/";
 // What the runtime layer may import inside src/: itself, and what both sides of the bridge read.
 const BELOW_RUNTIME = [RUNTIME, "src/shared/"];
+const MAIN = "src/main";
 
 /** The folder directly under `root` that holds `file`; a module directly in `root` is in none. */
 function folderOf(file: string, root: string): string | undefined {
@@ -48,6 +52,66 @@ function importsAcross(graph: ImportGraph, root: string, loop: readonly string[]
   });
 }
 
+/** What places a path under `src/main` in a layer: its first folder ("auth/"), or itself as a root module. */
+function layerEntry(path: string): string {
+  const slash = path.indexOf("/");
+  return slash < 0 ? path : path.slice(0, slash + 1);
+}
+
+/**
+ * The layers under `root` as a README's layout lists them, bottom to top: each a list of folders
+ * ("auth/") and root modules ("shell.ts", or several as "{config,main-window}.ts"). A line of a
+ * folder's sub-folder belongs to the folder's layer.
+ */
+function layoutLayers(readme: string, root: string): string[][] {
+  const layout = /^## Layout\n+```\n([\s\S]*?)\n```/m.exec(readme)?.[1] ?? "";
+  const placed = new Set<string>();
+  const layers: string[][] = [];
+  for (const line of layout.split("\n")) {
+    if (!line.startsWith(`${root}/`)) continue;
+    const path = line.slice(root.length + 1).split(" ", 1)[0] as string;
+    if (path === "") continue; // the line of the root itself
+    const modules = /^\{([^}]+)\}\.ts$/.exec(path)?.[1];
+    const entries = modules ? modules.split(",").map((name) => `${name}.ts`) : [layerEntry(path)];
+    const fresh = entries.filter((entry) => !placed.has(entry));
+    if (fresh.length === 0) continue;
+    for (const entry of fresh) placed.add(entry);
+    layers.push(fresh);
+  }
+  return layers;
+}
+
+/** The layer of a module under `root`, or none when no layer lists it. */
+function layerOf(file: string, root: string, layers: readonly string[][]): number | undefined {
+  const entry = layerEntry(file.slice(root.length + 1));
+  const index = layers.findIndex((layer) => layer.includes(entry));
+  return index < 0 ? undefined : index;
+}
+
+/**
+ * The imports from a module under `root` into a layer above its own, and the modules that no layer
+ * holds. Tests are left out: one may assemble what stands above its module to drive it, and nothing
+ * imports a test, so it cannot bend the layers.
+ */
+function layerBreaks(graph: ImportGraph, root: string, layers: readonly string[][]) {
+  const upward: string[] = [];
+  const unplaced: string[] = [];
+  for (const [file, targets] of graph) {
+    if (!file.startsWith(`${root}/`) || file.endsWith(".test.ts")) continue;
+    const from = layerOf(file, root, layers);
+    if (from === undefined) {
+      unplaced.push(file);
+      continue;
+    }
+    for (const target of targets) {
+      if (!target.startsWith(`${root}/`)) continue;
+      const to = layerOf(target, root, layers);
+      if (to === undefined || to > from) upward.push(`${file} -> ${target}`);
+    }
+  }
+  return { upward, unplaced };
+}
+
 describe("the import graph", () => {
   it("finds a cycle, type-only imports included", () => {
     const graph = new Map([
@@ -82,6 +146,45 @@ describe("the import graph", () => {
     ]);
   });
 
+  it("finds the imports that run up the layers a layout lists, and the modules it places nowhere", () => {
+    const readme = [
+      "# App",
+      "## Layout",
+      "```",
+      `${MAIN}/            the process, bottom to top`,
+      `${MAIN}/low/        the lowest layer`,
+      `${MAIN}/low/deep/   a sub-folder of it`,
+      `${MAIN}/{base,more}.ts`,
+      "                     two root modules",
+      `${MAIN}/high/       the top`,
+      "src/shared/          not a layer of the process",
+      "```",
+      "## Next",
+      `${MAIN}/later/      outside the layout`,
+    ].join("\n");
+    const layers = layoutLayers(readme, MAIN);
+    expect(layers).toEqual([["low/"], ["base.ts", "more.ts"], ["high/"]]);
+    const graph = new Map([
+      [`${MAIN}/low/a.ts`, [`${MAIN}/low/deep/b.ts`, `${MAIN}/base.ts`]],
+      [`${MAIN}/low/deep/b.ts`, []],
+      [`${MAIN}/base.ts`, [`${MAIN}/more.ts`, `${MAIN}/low/a.ts`]],
+      [`${MAIN}/more.ts`, [`${MAIN}/high/c.ts`]],
+      [`${MAIN}/high/c.ts`, [`${MAIN}/base.ts`, `${MAIN}/low/deep/b.ts`, "src/shared/s.ts", `${MAIN}/odd/e.ts`]],
+      [`${MAIN}/high/c.test.ts`, [`${MAIN}/top.ts`]],
+      [`${MAIN}/top.ts`, [`${MAIN}/high/c.ts`]],
+      [`${MAIN}/odd/e.ts`, []],
+      ["src/shared/s.ts", [`${MAIN}/high/c.ts`]],
+    ]);
+    expect(layerBreaks(graph, MAIN, layers)).toEqual({
+      upward: [
+        `${MAIN}/low/a.ts -> ${MAIN}/base.ts`,
+        `${MAIN}/more.ts -> ${MAIN}/high/c.ts`,
+        `${MAIN}/high/c.ts -> ${MAIN}/odd/e.ts`,
+      ],
+      unplaced: [`${MAIN}/top.ts`, `${MAIN}/odd/e.ts`],
+    });
+  });
+
   it("has no cycle in src/ and packages/", () => {
     const graph = importGraph(ROOT, ["src", "packages"]);
     // The graph was read: the shell reaches its parts.
@@ -108,5 +211,15 @@ describe("the import graph", () => {
         .map((target) => `${file} -> ${target}`),
     );
     expect(upward).toEqual([]);
+  });
+  it("has the layers of src/main import downward, bottom to top as the README's layout lists them", () => {
+    const layers = layoutLayers(readFileSync(join(ROOT, "README.md"), "utf8"), MAIN);
+    // The layout was read: the runtime at the bottom, the entry at the top.
+    expect(layers[0]).toEqual(["runtime/"]);
+    expect(layers.at(-1)).toContain("entry.ts");
+    const graph = importGraph(ROOT, [MAIN]);
+    // Type-only imports count: the shell's context names the sign-in session's type only.
+    expect(graph.get(`${MAIN}/shell-context.ts`)).toContain(`${MAIN}/auth/auth-session.ts`);
+    expect(layerBreaks(graph, MAIN, layers)).toEqual({ upward: [], unplaced: [] });
   });
 });

@@ -1,6 +1,6 @@
-// The shell's own types: what the application's services are made from (`ShellContext`), what they
-// give back (`ShellServices`), and the start-up update's outcome. They live apart from the shell
-// module so that the parts the shell builds can name them without importing the shell.
+// The shell's own types: what the application's services are made from (`ShellContext`) and what
+// they give back (`ShellServices`). They live apart from the shell module so that the services
+// makers can name them without importing the shell.
 import type { BundleUpdateState } from "@quarn/contracts";
 import type { AuthSession } from "./auth/auth-session.js";
 import type { CallReleaseManager } from "./call-windows/pinned-call-windows.js";
@@ -9,9 +9,6 @@ import type { FailureLogs, SignInStepLog } from "./files/failure-logs.js";
 import type { PageHandlerServices } from "./handlers/handler-services.js";
 import type { MainWindow, MainWindowBundleHooks } from "./main-window.js";
 import type { Runtime, WebPreferences } from "./runtime/surface.js";
-
-/** Whether the application opened, or a start-up update is installing and the shell quits. */
-export type OpenAppOutcome = "open" | "installing";
 
 /** The bundle machinery, in bundle mode only. */
 export interface ShellBundleServices {

@@ -6,11 +6,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BundleUpdateState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type BundleServices,
-  bundleShellServices,
-  createBundleServices,
-} from "../../src/main/bundles/bundle-services.js";
+import { type BundleServices, bundleShellServices, createBundleServices } from "../../src/main/bundle-services.js";
 import { createFailureLogs, type FailureLogs } from "../../src/main/files/failure-logs.js";
 import {
   createStandInRuntime,

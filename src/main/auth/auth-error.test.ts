@@ -3,8 +3,6 @@ import {
   AuthError,
   devMintRefusedMessage,
   GENERIC,
-  OAUTH_ERROR_CODES,
-  oauthErrorCode,
   portsInUseMessage,
   SIGN_IN_CANCELLED,
   userMessage,
@@ -25,30 +23,6 @@ describe("AuthError", () => {
     expect(error.refused).toBe(true);
     expect(error.code).toBe("invalid_grant");
   });
-});
-
-describe("oauthErrorCode", () => {
-  it("lists the six codes in order", () => {
-    expect(OAUTH_ERROR_CODES).toEqual([
-      "invalid_request",
-      "invalid_client",
-      "invalid_grant",
-      "unauthorized_client",
-      "unsupported_grant_type",
-      "invalid_scope",
-    ]);
-  });
-
-  it.each(OAUTH_ERROR_CODES.map((code) => [code]))("admits %s", (code) => {
-    expect(oauthErrorCode(code)).toBe(code);
-  });
-
-  it.each([["access_denied"], ["INVALID_GRANT"], [" invalid_grant"], [400], [undefined], [null], [{}]])(
-    "admits nothing for %j",
-    (value) => {
-      expect(oauthErrorCode(value)).toBeUndefined();
-    },
-  );
 });
 
 describe("userMessage", () => {

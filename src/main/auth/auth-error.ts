@@ -1,17 +1,6 @@
 // The sign-in failures a member may see: each message is a finished sentence,
 // and nothing else (file, parse or network errors) ever reaches the screen.
-
-/** The token endpoint's own error codes, the only ones admitted into logs. */
-export const OAUTH_ERROR_CODES = [
-  "invalid_request",
-  "invalid_client",
-  "invalid_grant",
-  "unauthorized_client",
-  "unsupported_grant_type",
-  "invalid_scope",
-] as const;
-
-export type OAuthErrorCode = (typeof OAUTH_ERROR_CODES)[number];
+import type { OAuthErrorCode } from "../files/failure-logs.js";
 
 export const GENERIC = "Couldn't sign in. Try again.";
 export const SIGN_IN_UNREACHABLE = "Couldn't reach the sign-in service. Check your connection and try again.";
@@ -51,13 +40,6 @@ export class AuthError extends Error {
     this.refused = options.refused === true;
     if (options.code !== undefined) this.code = options.code;
   }
-}
-
-/** The value itself when it is one of the known codes, exactly as written; otherwise nothing. */
-export function oauthErrorCode(value: unknown): OAuthErrorCode | undefined {
-  return typeof value === "string" && (OAUTH_ERROR_CODES as readonly string[]).includes(value)
-    ? (value as OAuthErrorCode)
-    : undefined;
 }
 
 /** The sentence to show for any failure. */

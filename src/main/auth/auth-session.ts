@@ -12,9 +12,9 @@
 // began with, and its outcome is weighed only once no interactive adoption is under way: if one has
 // replaced that credential meanwhile, the refresh changes nothing and its caller gets what is held.
 import type { DesktopAuthState } from "@quarn/contracts";
-import type { DesktopFailureEvent } from "../files/failure-logs.js";
+import type { DesktopFailureEvent, OAuthErrorCode } from "../files/failure-logs.js";
 import { INTERACTIVE_SIGN_IN } from "../main-window.js";
-import { AuthError, GENERIC, type OAuthErrorCode, SESSION_ENDED_IN_FLIGHT, userMessage } from "./auth-error.js";
+import { AuthError, GENERIC, SESSION_ENDED_IN_FLIGHT, userMessage } from "./auth-error.js";
 import type { LoopbackListener } from "./loopback-listener.js";
 import {
   authorizeUrl,

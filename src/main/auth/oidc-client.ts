@@ -2,7 +2,8 @@
 // under the issuer's "/protocol/openid-connect/"), plus PKCE and the random states.
 // Requests carry secrets (codes, verifiers, refresh tokens), so they never follow a redirect.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { AuthError, GENERIC, oauthErrorCode, SIGN_IN_UNREACHABLE } from "./auth-error.js";
+import { oauthErrorCode } from "../files/failure-logs.js";
+import { AuthError, GENERIC, SIGN_IN_UNREACHABLE } from "./auth-error.js";
 
 export const SCOPE = "openid email profile offline_access";
 export const TOKEN_TIMEOUT_MS = 15_000;

@@ -4,15 +4,9 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../files/atomic-file.js";
+import type { CallPreferenceStore } from "../handlers/handler-services.js";
 
 export const CALL_PREFERENCE_FILE = "call-preference.json";
-
-export interface CallPreferenceStore {
-  /** The value in memory. */
-  get(): boolean;
-  /** Stores the value; fails when a step fails, keeping the old value. */
-  set(enabled: boolean): Promise<void>;
-}
 
 async function readPreference(file: string): Promise<boolean> {
   try {

@@ -2,7 +2,7 @@
 // payloads and leave request, and the call-window preference store, shaped as the page-request
 // handlers and the ready sequence take them.
 import type { ShellSettings } from "../config.js";
-import type { PageHandlerServices } from "../handlers/handler-services.js";
+import type { CallPreferenceStore, PageHandlerServices } from "../handlers/handler-services.js";
 import type { MainWindow } from "../main-window.js";
 import type { QuitDrain } from "../quit/quit-drain.js";
 import type { Runtime, WebPreferences } from "../runtime/surface.js";
@@ -11,7 +11,7 @@ import { screenDataUrl } from "../screens/theme.js";
 import type { SecurityPolicy } from "../security/security-policy.js";
 import type { WindowGuards } from "../security/window-guards.js";
 import type { CallLeaveDeps } from "./call-leave.js";
-import { type CallPreferenceStore, createCallPreferenceStore } from "./call-preference-store.js";
+import { createCallPreferenceStore } from "./call-preference-store.js";
 import { type CallReleaseManager, createPinnedCallWindows, type PinnedCallWindows } from "./pinned-call-windows.js";
 
 export interface CallServicesOptions {

@@ -5,6 +5,8 @@ import {
   createFailureLogs,
   type FailureLogs,
   fetchErrorClass,
+  OAUTH_ERROR_CODES,
+  oauthErrorCode,
   type SignInStepWindowSource,
   type SignInStepWindowState,
   signInStepWindow,
@@ -109,6 +111,30 @@ describe("reportDesktopConfigFailure", () => {
     expect(await modeOf(userData, "auth-config-error.log")).toBe(0o600);
     expect((await read(userData, "auth-config-error.log")).split("\n")).toHaveLength(3);
   });
+});
+
+describe("oauthErrorCode", () => {
+  it("lists the six codes in order", () => {
+    expect(OAUTH_ERROR_CODES).toEqual([
+      "invalid_request",
+      "invalid_client",
+      "invalid_grant",
+      "unauthorized_client",
+      "unsupported_grant_type",
+      "invalid_scope",
+    ]);
+  });
+
+  it.each(OAUTH_ERROR_CODES.map((code) => [code]))("admits %s", (code) => {
+    expect(oauthErrorCode(code)).toBe(code);
+  });
+
+  it.each([["access_denied"], ["INVALID_GRANT"], [" invalid_grant"], [400], [undefined], [null], [{}]])(
+    "admits nothing for %j",
+    (value) => {
+      expect(oauthErrorCode(value)).toBeUndefined();
+    },
+  );
 });
 
 describe("fetchErrorClass", () => {

@@ -6,7 +6,6 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopDocumentVisibility } from "@quarn/contracts";
 import { writeFileAtomic } from "./atomic-file.js";
-import { oauthErrorCode } from "../auth/auth-error.js";
 import { writeLogText } from "./log-file-write.js";
 
 export const BOOT_FAILURE_LOG = "boot-error.log";
@@ -81,6 +80,25 @@ export interface FailureLogs {
   createSignInStepLog(clock?: () => number): SignInStepLog;
   /** Settles once every write queued so far has finished. */
   settled(): Promise<void>;
+}
+
+/** The token endpoint's own error codes, the only ones admitted into logs. */
+export const OAUTH_ERROR_CODES = [
+  "invalid_request",
+  "invalid_client",
+  "invalid_grant",
+  "unauthorized_client",
+  "unsupported_grant_type",
+  "invalid_scope",
+] as const;
+
+export type OAuthErrorCode = (typeof OAUTH_ERROR_CODES)[number];
+
+/** The value itself when it is one of the known codes, exactly as written; otherwise nothing. */
+export function oauthErrorCode(value: unknown): OAuthErrorCode | undefined {
+  return typeof value === "string" && (OAUTH_ERROR_CODES as readonly string[]).includes(value)
+    ? (value as OAuthErrorCode)
+    : undefined;
 }
 
 /** The class of a failed fetch, as far as it can be told without its message. */

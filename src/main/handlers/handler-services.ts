@@ -26,7 +26,6 @@ import type {
   DesktopPdfOpenRequest,
   DesktopScreenSharePick,
 } from "@quarn/contracts";
-import type { CallPreferenceStore } from "../call-windows/call-preference-store.js";
 import type { RequestSender } from "../runtime/guards.js";
 import type { ShellWindow, WindowPage } from "../runtime/windows.js";
 
@@ -53,6 +52,14 @@ export interface LiveAppHost {
   setBounds(sender: RequestSender, request: unknown): unknown;
   hide(sender: RequestSender, request: unknown): unknown;
   close(sender: RequestSender, request: unknown): unknown;
+}
+
+/** Whether calls open in pinned call windows, as the preference requests read and set it. */
+export interface CallPreferenceStore {
+  /** The value in memory. */
+  get(): boolean;
+  /** Stores the value; fails when a step fails, keeping the old value. */
+  set(enabled: boolean): Promise<void>;
 }
 
 export interface PageHandlerServices {

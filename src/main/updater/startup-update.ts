@@ -7,7 +7,6 @@ import type { RuntimePlatform } from "../runtime/app.js";
 import type { ShellWindow, WindowOptions } from "../runtime/windows.js";
 import { screenDataUrl } from "../screens/theme.js";
 import { renderUpdateScreen } from "../screens/update-screen.js";
-import type { OpenAppOutcome } from "../shell-context.js";
 import type { StartupUpdateStage } from "./startup-stage.js";
 import type { StartupUpdateLimits, Updater } from "./updater.js";
 
@@ -17,6 +16,9 @@ export const STARTUP_UPDATE_LIMITS: StartupUpdateLimits = Object.freeze({ checkM
 export const UPDATED_ARGUMENT = "--updated";
 export const UPDATE_WINDOW_WIDTH = 320;
 export const UPDATE_WINDOW_HEIGHT = 300;
+
+/** Whether the application opened, or a start-up update is installing and the shell quits. */
+export type OpenAppOutcome = "open" | "installing";
 
 export interface StartupUpdateDeps {
   platform: RuntimePlatform;

@@ -3,14 +3,14 @@
 // loading, first install and trial, and what the page requests reach of them. A services maker
 // spreads `shellServices` into the shell's services.
 import type { BundleUpdateState } from "@quarn/contracts";
-import { BRIDGE_EVENTS } from "../../shared/bridge-channels.js";
-import { createMainWindowBundle, type MainWindowBundle } from "./bundle-trial.js";
-import { BundleManager, type BundleManagerOptions } from "./bundle-manager.js";
-import { registerBundleProtocol, registerBundleSchemePrivileges } from "./bundle-scheme.js";
-import type { PageHandlerServices } from "../handlers/handler-services.js";
-import type { MainWindowBundleHooks } from "../main-window.js";
-import type { SchemeDeclaration, WindowPage } from "../runtime/surface.js";
-import type { ShellBundleServices, ShellContext, ShellServices } from "../shell-context.js";
+import { BRIDGE_EVENTS } from "../shared/bridge-channels.js";
+import { createMainWindowBundle, type MainWindowBundle } from "./bundles/bundle-trial.js";
+import { BundleManager, type BundleManagerOptions } from "./bundles/bundle-manager.js";
+import { registerBundleProtocol, registerBundleSchemePrivileges } from "./bundles/bundle-scheme.js";
+import type { PageHandlerServices } from "./handlers/handler-services.js";
+import type { MainWindowBundleHooks } from "./main-window.js";
+import type { SchemeDeclaration, WindowPage } from "./runtime/surface.js";
+import type { ShellBundleServices, ShellContext, ShellServices } from "./shell-context.js";
 
 export interface BundleServicesOptions {
   /** The application's own version, for the bundles' compatibility check. */
