@@ -8,7 +8,8 @@ export const NOT_REGULAR_FILE = "path is not a regular file";
 
 // Non-blocking, so that a named pipe without a reader fails its open at once instead of holding it
 // open forever; the flag does nothing to a regular file. Platforms without it have no such pipes.
-const NON_BLOCKING = constants.O_NONBLOCK ?? 0;
+// The read of a kept file opens with it too.
+export const NON_BLOCKING = constants.O_NONBLOCK ?? 0;
 const FLAGS = {
   append: constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND,
   replace: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
