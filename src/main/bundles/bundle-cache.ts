@@ -2,7 +2,7 @@
 // manifest must pass to live in the cache. The download applies the same rule before it installs, so
 // nothing is installed that the next start would refuse.
 import { createHash, hash } from "node:crypto";
-import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+import { closeSync, readSync } from "node:fs";
 import { basename, join, sep } from "node:path";
 import {
   CallReleaseBlobManifestStrict,
@@ -12,6 +12,7 @@ import {
   DesktopBundleManifestStrict,
 } from "@quarn/contracts";
 import { z } from "zod";
+import { NO_FOLLOW, openKeptFileSync, READ_FLAGS, readKeptFileSync } from "../files/read-kept-file.js";
 import { inSidecar, SIDECAR_DIR, safeVersionSegment, safeRelativePath } from "./bundle-paths.js";
 import { SIGNATURE_BYTES, verifyBundleManifest } from "./bundle-signature.js";
 
@@ -19,10 +20,10 @@ import { SIGNATURE_BYTES, verifyBundleManifest } from "./bundle-signature.js";
 export const MAX_MANIFEST_BYTES = 1048576;
 
 /**
- * Read-only, never blocking (a named pipe opens at once and is then refused as not a regular file),
- * and not through a symbolic link: every cached file must itself be a regular file.
+ * The read of every kept file (read-only, never blocking), and not through a symbolic link: every
+ * cached file must itself be a regular file.
  */
-export const CACHE_READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+export const CACHE_READ_FLAGS = READ_FLAGS | NO_FOLLOW;
 
 const CHUNK_BYTES = 65536;
 /** Re-hashing yields to the event loop after this long, so a large bundle never blocks it for long. */
@@ -42,16 +43,6 @@ export type CachedManifest<K extends CacheKind> = K extends "call" ? CallRelease
 
 const CachedCallManifest = z.union([CallReleaseManifestStrict, CallReleaseBlobManifestStrict]);
 
-/** Opens a cached file; a symbolic link reads as "not a regular file" (`notRegular`) rather than as ELOOP. */
-function openCached(path: string, notRegular: () => Error): number {
-  try {
-    return openSync(path, CACHE_READ_FLAGS);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ELOOP") throw notRegular();
-    throw error;
-  }
-}
-
 /**
  * Reads one sidecar file, bounded before any memory is taken. Synchronous like the re-hashing that
  * follows it: two small reads cost less than the thread-pool round trips of their open, stat, reads
@@ -59,22 +50,9 @@ function openCached(path: string, notRegular: () => Error): number {
  */
 export async function readSidecar(file: string, limit: number, exact = false): Promise<Buffer> {
   const refuse = () => new Error(invalidSidecarSize(file));
-  const fd = openCached(file, refuse);
-  try {
-    const stats = fstatSync(fd);
-    if (!stats.isFile() || stats.size > limit || (exact && stats.size !== limit)) throw refuse();
-    const buffer = Buffer.alloc(stats.size + 1);
-    let count = 0;
-    while (count < buffer.length) {
-      const n = readSync(fd, buffer, 0, buffer.length - count, count);
-      if (n === 0) break;
-      count += n;
-    }
-    if (count !== stats.size) throw refuse();
-    return buffer.subarray(0, count);
-  } finally {
-    closeSync(fd);
-  }
+  const bytes = readKeptFileSync(file, limit, { flags: CACHE_READ_FLAGS, refuse });
+  if (exact && bytes.length !== limit) throw refuse();
+  return bytes;
 }
 
 /**
@@ -124,10 +102,9 @@ export async function readAuthenticatedManifest<K extends CacheKind>(
 function rehash(folder: string, file: { path: string; sha256: string; size: number }, buffer: Buffer): void {
   const sizeError = () => new Error(cacheSizeMismatch(file.path));
   // The path passed the cache's path rules, so joining is a plain concatenation.
-  const fd = openCached(folder + sep + file.path, sizeError);
+  const { fd, size } = openKeptFileSync(folder + sep + file.path, { flags: CACHE_READ_FLAGS, refuse: sizeError });
   try {
-    const stats = fstatSync(fd);
-    if (!stats.isFile() || stats.size !== file.size) throw sizeError();
+    if (size !== file.size) throw sizeError();
     // Ask for one byte past the expected end, so a file that grew shows at once.
     let want = Math.min(buffer.length, file.size + 1);
     let n = readSync(fd, buffer, 0, want, 0);
