@@ -3,8 +3,8 @@
 // provider plays the realm, and the stand-in system browser follows the authorisation redirect
 // back to the shell's loopback listener.
 import { randomBytes } from "node:crypto";
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { lstat, mkdir, readdir, readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import type { DesktopAuthState } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { STORE_FILE } from "../../src/main/auth/desktop-auth.js";
@@ -20,6 +20,7 @@ import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
 import { startIdentityProvider, type TestIdentityProvider } from "../support/identity-provider.js";
 import { createTestLoopback } from "../support/loopback.js";
+import { NOT_A_FILE, placeNotAFile } from "../support/named-pipe.js";
 import { createSystemBrowser, type SystemBrowser } from "../support/system-browser.js";
 import { sendJson } from "../support/test-server.js";
 import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
@@ -243,6 +244,29 @@ describe("sign-in through the system browser", () => {
     await shell.browser.idle();
     expect(idp.received("logout")).toHaveLength(1);
   });
+});
+
+describe("with something other than a file at the token file's place", () => {
+  it.for(NOT_A_FILE)(
+    "%s: the restore finds nothing at once, and sign-in and sign-out go through",
+    async (what, ctx) => {
+      await mkdir(dirname(storeFile()), { recursive: true });
+      const skip = await placeNotAFile(storeFile(), what);
+      if (skip) ctx.skip(skip);
+      const shell = await startShell();
+      await signIn(shell);
+      await expect(shell.main.shell.auth.getAccessToken()).resolves.toMatch(/^access-/);
+      const [refreshToken] = idp.liveRefreshTokens();
+
+      // The same again in place of the stored credential, while the session holds it.
+      await placeNotAFile(storeFile(), what);
+      await shell.main.shell.auth.signOut();
+      await everyPageSees(shell, "auth.signed-out");
+      expect(idp.received("revoke").map((r) => r.form.get("token"))).toEqual([refreshToken]);
+      expect(idp.liveRefreshTokens()).toEqual([]);
+      await expect(lstat(storeFile())).rejects.toMatchObject({ code: "ENOENT" });
+    },
+  );
 });
 
 describe("the development sign-in flow", () => {

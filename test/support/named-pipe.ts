@@ -1,8 +1,9 @@
 // A named pipe where a file is expected, with nobody reading it: an ordinary open of it for writing
-// waits for a reader that never comes.
+// waits for a reader that never comes, and one for reading waits for a writer. Links to a pipe and
+// to a device that never ends stand in for the other things that are no file.
 import { execFile } from "node:child_process";
-import { constants } from "node:fs";
-import { open } from "node:fs/promises";
+import { constants, existsSync } from "node:fs";
+import { open, rm, symlink } from "node:fs/promises";
 import { promisify } from "node:util";
 
 export const NO_MKFIFO = "mkfifo is not available on this system";
@@ -38,4 +39,30 @@ export function settlesWithin(promise: Promise<unknown>, ms: number): Promise<bo
     };
     promise.then(done, done);
   });
+}
+
+export const NO_DEV_FULL = "/dev/full is not available on this system";
+
+/**
+ * What may stand where the shell keeps a file and is none: a read of a pipe waits for a writer that
+ * never comes, and /dev/full never ends.
+ */
+export const NOT_A_FILE = ["a named pipe", "a link to a named pipe", "a link to /dev/full"] as const;
+export type NotAFile = (typeof NOT_A_FILE)[number];
+
+/**
+ * Puts `what` at `path` in place of whatever stands there (a link's pipe lies beside it); the reason
+ * to skip where the system cannot.
+ */
+export async function placeNotAFile(path: string, what: NotAFile): Promise<string | undefined> {
+  const pipe = what === "a named pipe" ? path : `${path}.pipe`;
+  for (const old of new Set([path, pipe])) await rm(old, { force: true });
+  if (what === "a link to /dev/full") {
+    if (process.platform === "win32" || !existsSync("/dev/full")) return NO_DEV_FULL;
+    await symlink("/dev/full", path);
+    return undefined;
+  }
+  if (!(await makeNamedPipe(pipe))) return NO_MKFIFO;
+  if (pipe !== path) await symlink(pipe, path);
+  return undefined;
 }

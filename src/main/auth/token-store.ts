@@ -1,11 +1,17 @@
 // The one credential that outlives the process: the refresh token, in a single file holding
 // exactly the bytes the operating system's credential encryption made of it. Nothing is ever
 // written in the clear; without real encryption the store keeps nothing at all.
-import { readFile, rename, unlink } from "node:fs/promises";
+import { rename, unlink } from "node:fs/promises";
 import { TEMP_SUFFIX, writeFileFlushed } from "../files/atomic-file.js";
+import { readKeptFileSync } from "../files/read-kept-file.js";
 import type { CredentialEncryption } from "../runtime/credentials.js";
 
 export const STORE_FILE_MODE = 0o600;
+/**
+ * The largest token file that is read: an encrypted refresh token takes a few kilobytes at most, so
+ * anything far larger is no token of ours and reads, like any unreadable file, as none.
+ */
+export const MAX_STORE_FILE_BYTES = 1048576;
 
 /** Linux storage backends that are real keyrings. */
 export const TRUSTED_LINUX_BACKENDS: readonly string[] = ["gnome_libsecret", "kwallet", "kwallet5", "kwallet6"];
@@ -121,11 +127,12 @@ export function createRefreshTokenStore(deps: RefreshTokenStoreDeps): RefreshTok
 }
 
 /**
- * The real file operations. Writes create the folder first and always leave the file owner-only,
- * even when a stale file of a wider mode already stands at that path.
+ * The real file operations. A read never waits and takes only a regular file of bounded size. Writes
+ * create the folder first and always leave the file owner-only, even when a stale file of a wider
+ * mode already stands at that path.
  */
 export const tokenFileIo: TokenFileIo = {
-  read: (path) => readFile(path),
+  read: async (path) => readKeptFileSync(path, MAX_STORE_FILE_BYTES),
   write: (path, bytes) => writeFileFlushed(path, bytes, { mode: STORE_FILE_MODE, createFolder: true }),
   rename: (from, to) => rename(from, to),
   async remove(path) {

@@ -9,10 +9,17 @@ import type { DesktopBundleFile, DesktopBundleManifest } from "@quarn/contracts"
 import { Agent, type Dispatcher } from "undici";
 import { apiUrl, BUNDLE_FILES_PATH, BUNDLE_MANIFEST_PATH, filePathUnder, signaturePath } from "../api-endpoints.js";
 import { type BodySource, BodyLimitExceeded, HashedBody, readBody } from "./bundle-body.js";
-import { acceptCachedManifest, type CacheKind, INVALID_CACHE_VERSION, MAX_MANIFEST_BYTES } from "./bundle-cache.js";
+import {
+  acceptCachedManifest,
+  CACHE_READ_FLAGS,
+  type CacheKind,
+  INVALID_CACHE_VERSION,
+  MAX_MANIFEST_BYTES,
+} from "./bundle-cache.js";
 import { admitInventory } from "./bundle-inventory.js";
 import { createInstallLog } from "./bundle-logs.js";
 import { createFileWriter, type FileChunks } from "./file-writer.js";
+import { readKeptFileSync } from "../files/read-kept-file.js";
 import { SIDECAR_DIR, safeVersionSegment, validateBundlePaths } from "./bundle-paths.js";
 import { BRIDGE_VERSION } from "../../shared/bridge-channels.js";
 import {
@@ -505,7 +512,8 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
         let keep = false;
         if (entry) {
           try {
-            verifyBundleFile(entry, await readFile(join(staging, rel)));
+            // As a cached file is read, and never past the size that the manifest gives it.
+            verifyBundleFile(entry, readKeptFileSync(join(staging, rel), entry.size, { flags: CACHE_READ_FLAGS }));
             keep = true;
           } catch {
             keep = false;

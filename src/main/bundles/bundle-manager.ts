@@ -3,10 +3,10 @@
 // newer bundles as pending, promotes them (on trial when they report their readiness), ends or rolls
 // back a trial, quarantines a failed one and prunes old folders. Every change of the selection is one
 // write derived from the newest state in the state file's queue.
-import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { type BundleUpdateState, DesktopApplicationReady } from "@quarn/contracts";
-import { authenticateCachedBundle } from "./bundle-cache.js";
+import { authenticateCachedBundle, CACHE_READ_FLAGS } from "./bundle-cache.js";
 import {
   type BundleDownloader,
   createBundleDownloader,
@@ -29,10 +29,13 @@ import {
 } from "./bundle-state.js";
 import { atStep, failureMessage } from "./bundle-steps.js";
 import { trustedBundlePublicKeyPem } from "./bundle-trust.js";
+import { readKeptFileSync } from "../files/read-kept-file.js";
 
 export const BUNDLE_CACHE_DIR = "bundles";
 export const SEED_DIR = "desktop-bundle";
 export const READINESS_FILE = "application-readiness.json";
+/** The largest readiness file that is read; its one record takes some forty bytes. */
+export const MAX_READINESS_BYTES = 65536;
 export const BUNDLE_DISCARD_PERSIST_FAILED = "BUNDLE_DISCARD_PERSIST_FAILED";
 export const BUNDLE_PRUNE_FAILED = "BUNDLE_PRUNE_FAILED";
 export const couldNotInstall = (version: string) => `bundle ${version} could not be installed`;
@@ -104,10 +107,15 @@ export function rollbackTrial(state: BundleSelection, expectedVersion: string): 
   };
 }
 
-/** Whether a bundle folder declares that it reports its readiness; a missing or invalid file does not. */
-async function declaresReadiness(folder: string): Promise<boolean> {
+/**
+ * Whether a bundle folder declares that it reports its readiness; a missing or invalid file does not,
+ * nor anything but a regular file (read as every cached file is) of at most the bound.
+ */
+export async function declaresReadiness(folder: string): Promise<boolean> {
   try {
-    const text = await readFile(join(folder, READINESS_FILE), "utf8");
+    const text = readKeptFileSync(join(folder, READINESS_FILE), MAX_READINESS_BYTES, {
+      flags: CACHE_READ_FLAGS,
+    }).toString("utf8");
     return DesktopApplicationReady.safeParse(JSON.parse(text)).success;
   } catch {
     return false;

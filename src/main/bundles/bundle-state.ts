@@ -1,12 +1,14 @@
 // The state file naming the current, previous, pending and trial app-bundle versions and the
 // quarantined ones, with its reader and its one writer: a queue in which every write derives from the
 // newest state, so two commits never lose each other's change.
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { z } from "zod";
 import { writeFileAtomic } from "../files/atomic-file.js";
+import { readKeptFileSync } from "../files/read-kept-file.js";
 
 export const STATE_FILE = "state.json";
+/** The largest state file that is read: room for thousands of quarantined versions. */
+export const MAX_STATE_FILE_BYTES = 1048576;
 
 const version = z.string();
 
@@ -35,10 +37,11 @@ export const EMPTY_STATE: Readonly<BundleSelection> = Object.freeze({
 /** The stored state of the cache root, or `EMPTY_STATE` (without `origin`) when it cannot be read. */
 export async function readState(root: string): Promise<BundleStateFile> {
   try {
-    const parsed = BundleStateFile.safeParse(JSON.parse(await readFile(join(root, STATE_FILE), "utf8")));
+    const text = readKeptFileSync(join(root, STATE_FILE), MAX_STATE_FILE_BYTES).toString("utf8");
+    const parsed = BundleStateFile.safeParse(JSON.parse(text));
     if (parsed.success) return parsed.data;
   } catch {
-    // A missing or broken file reads as the empty state.
+    // A missing, broken or oversized file, or anything but a regular file, reads as the empty state.
   }
   return { ...EMPTY_STATE, quarantined: [] };
 }
