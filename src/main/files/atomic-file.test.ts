@@ -22,12 +22,14 @@ afterEach(async () => {
   await removeTempFolder(dir);
 });
 
-const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
-
-describe.each<[string, AtomicWriteOptions]>([
+const TEMPORARY_NAMES: [string, AtomicWriteOptions][] = [
   ['the fixed "<target>.tmp"', {}],
   ["a temporary name of its own", { uniqueTemp: true }],
-])("replacing a file through %s", (_, options) => {
+];
+
+const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+describe.each(TEMPORARY_NAMES)("replacing a file through %s", (_, options) => {
   it("holds the new content afterwards and leaves nothing beside it", async () => {
     await writeFile(target, "old content, longer than the new");
     await writeFileAtomic(target, "new", options);
@@ -58,10 +60,7 @@ describe.each<[string, AtomicWriteOptions]>([
   });
 });
 
-describe.each<[string, AtomicWriteOptions]>([
-  ['the fixed "<target>.tmp"', {}],
-  ["a temporary name of its own", { uniqueTemp: true }],
-])("overlapping replacements of one target through %s", (_, options) => {
+describe.each(TEMPORARY_NAMES)("overlapping replacements of one target through %s", (_, options) => {
   it("run one after another: each succeeds, and the last begun is the content, whole", async () => {
     await writeFile(target, "old");
     // Longest first, so that a later write landing in a shared temporary file would leave its tail.
