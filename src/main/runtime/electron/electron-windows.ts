@@ -115,8 +115,9 @@ function subscribe<K extends keyof PageEvents>(contents: WebContents, event: K, 
       contents.on("context-menu", forward);
       return () => contents.off("context-menu", forward);
     }
+    default:
+      return () => {};
   }
-  return () => {};
 }
 
 function electronPage(contents: WebContents): WindowPage {
