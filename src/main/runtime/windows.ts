@@ -82,7 +82,10 @@ export interface PageEvents {
   "did-finish-load": () => void;
   /** A load failed; the code is the platform's network error number (-3 is an aborted load). */
   "did-fail-load": (errorCode: number, errorDescription: string, url: string, isMainFrame: boolean) => void;
-  /** The main frame committed a navigation. */
+  /**
+   * The main frame committed a navigation to another document (a reload included); a navigation
+   * that was refused, turned into a download or stayed in the same document never gets here.
+   */
   "did-navigate": (url: string) => void;
   /** The main frame's document is ready. */
   "dom-ready": () => void;
@@ -92,7 +95,10 @@ export interface PageEvents {
   "will-prevent-unload": (event: UnloadHoldEvent) => void;
   /** The page is gone for good. */
   destroyed: () => void;
-  /** A frame starts a navigation, before anything is fetched. */
+  /**
+   * A frame starts a navigation, before anything is fetched and before the shell's guards are asked
+   * about it; the navigation may still be refused or turn into a download.
+   */
   "did-start-navigation": (details: NavigationStart) => void;
   /** The page is about to attach an embedded web-view tag; preventing it refuses the tag. */
   "will-attach-webview": (event: { preventDefault(): void }) => void;
@@ -160,7 +166,8 @@ export interface WindowPage {
   executeJavaScript(code: string): Promise<unknown>;
   /** Asks the page to repaint. */
   invalidate(): void;
-  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): void;
+  /** Subscribes to one event; answers the function that unsubscribes. */
+  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): () => void;
 }
 
 export interface ShellWindow {

@@ -4,6 +4,7 @@ import { request } from "node:http";
 import { DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PATH, DESKTOP_CONNECTOR_INSTALL_LOOPBACK_PORT } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freePorts, holdPort } from "../../../test/support/ports.js";
+import { createStandInRuntime } from "../runtime/stand-in/stand-in.js";
 import type { NavigationStart, PageEvents, WindowPage } from "../runtime/windows.js";
 import {
   type ConnectorLoopback,
@@ -210,6 +211,9 @@ describe("connector-install loopback over HTTP", () => {
     const navigate = (details: NavigationStart) => {
       for (const l of listeners["did-start-navigation"] ?? []) (l as (d: NavigationStart) => void)(details);
     };
+    const commit = (url: string) => {
+      for (const l of listeners["did-navigate"] ?? []) (l as (u: string) => void)(url);
+    };
     loopback = createConnectorLoopback({ port });
     loopback.wireInstallLoopbackRendererTeardown(page);
     await loopback.bindInstallLoopback();
@@ -218,12 +222,44 @@ describe("connector-install loopback over HTTP", () => {
     navigate({ url: "app://localhost/frame", isMainFrame: false, isSameDocument: false });
     expect(await portIsFree()).toBe(false);
     navigate({ url: "app://localhost/", isMainFrame: true, isSameDocument: false });
+    commit("app://localhost/");
     expect(await waiting).toBeNull();
 
     await loopback.bindInstallLoopback();
     const again = loopback.awaitInstallCallback(STATE);
     for (const l of listeners.destroyed ?? []) (l as () => void)();
     expect(await again).toBeNull();
+  });
+});
+
+describe("connector-install loopback and navigations that do not happen", () => {
+  it("outlives a main-frame navigation that the guards refuse or that becomes a download", async () => {
+    const runtime = createStandInRuntime();
+    const { page } = runtime.windows.create({
+      title: "main",
+      width: 10,
+      height: 10,
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+    });
+    // Stands for the shell's navigation guard refusing an outside site.
+    runtime.guards.onNavigation(page, "will-navigate", (event) => {
+      if (event.url.startsWith("https://outside.example/")) event.preventDefault();
+    });
+    loopback = createConnectorLoopback({ port });
+    loopback.wireInstallLoopbackRendererTeardown(page);
+    await loopback.bindInstallLoopback();
+    const waiting = loopback.awaitInstallCallback(STATE);
+    let result: string | null | undefined;
+    void waiting.then((value) => {
+      result = value;
+    });
+    expect(runtime.guards.attemptNavigation(page, "https://outside.example/")).toBe(false);
+    expect(runtime.guards.attemptNavigation(page, "app://localhost/report.pdf", { download: true })).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(result).toBeUndefined();
+    expect(await portIsFree()).toBe(false);
+    await call(`${PATH}?state=${STATE}&installation_id=3`);
+    expect(await waiting).toBe(`${handoff()}&installation_id=3`);
   });
 });
 

@@ -277,9 +277,9 @@ export function createConnectorLoopback(options: ConnectorLoopbackOptions = {}):
   }
 
   function wireInstallLoopbackRendererTeardown(page: WindowPage): void {
-    page.on("did-start-navigation", (navigation) => {
-      if (navigation.isMainFrame && !navigation.isSameDocument) closeInstallLoopback();
-    });
+    // A navigation that the guards refuse or that becomes a download leaves the page, and the
+    // install it waits for, in place; only one that commits to another document ends it.
+    page.on("did-navigate", closeInstallLoopback);
     page.on("destroyed", closeInstallLoopback);
     page.on("render-process-gone", closeInstallLoopback);
   }

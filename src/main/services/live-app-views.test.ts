@@ -127,6 +127,7 @@ describe("live-app view lifetime", () => {
     crashing.page.crash();
     const starting = await t.openLoaded("start");
     starting.page.fire("did-start-navigation", { url: "liveapp://x/", isMainFrame: true, isSameDocument: false });
+    starting.page.commitNavigation("liveapp://x/");
     expect(t.stopped()).toEqual([{ readerId: "nav" }, { readerId: "crash" }, { readerId: "start" }]);
     expect(t.view(2).window).toBeUndefined();
   });
@@ -135,10 +136,28 @@ describe("live-app view lifetime", () => {
     const t = setup();
     const view = await t.openLoaded("r1");
     t.window.page.fire("did-start-navigation", { url: `${ORIGIN}/`, isMainFrame: true, isSameDocument: false });
+    t.window.page.commitNavigation(`${ORIGIN}/`);
     expect(view.page.isDestroyed()).toBe(true);
     const again = await t.openLoaded("r2");
     t.window.destroy();
     expect(again.page.isDestroyed()).toBe(true);
+    expect(t.stopped()).toEqual([]);
+  });
+
+  it("the owner's navigation that is refused or becomes a download leaves the view as it was", async () => {
+    const t = setup();
+    // Stands for the shell's navigation guard refusing an outside site.
+    t.runtime.guards.onNavigation(t.window.page, "will-frame-navigate", (event) => {
+      if (event.url.startsWith("https://outside.example/")) event.preventDefault();
+    });
+    const view = await t.openLoaded("r1");
+    expect(t.runtime.guards.attemptNavigation(t.window.page, "https://outside.example/")).toBe(false);
+    expect(t.runtime.guards.attemptNavigation(t.window.page, `${ORIGIN}/files/report.pdf`, { download: true })).toBe(
+      true,
+    );
+    expect(view.page.isDestroyed()).toBe(false);
+    expect(view.window).toBe(t.window);
+    expect(t.host.setBounds(t.sender, { readerId: "r1", x: 0, y: 0, width: 10, height: 10 })).toBe(true);
     expect(t.stopped()).toEqual([]);
   });
 

@@ -117,9 +117,9 @@ export function createLiveAppViewHost(deps: LiveAppViewHostDeps): LiveAppViewHos
     });
     page.on("destroyed", () => teardown(entry()));
     page.on("render-process-gone", () => teardown(entry()));
-    page.on("did-start-navigation", (details) => {
-      if (details.isMainFrame && !details.isSameDocument) teardown(entry());
-    });
+    // Only a navigation that commits leaves the document; one that is refused or becomes a
+    // download keeps the page, and its view, where they were.
+    page.on("did-navigate", () => teardown(entry()));
   }
 
   function watch(entry: Entry, frameUrl: string, loading: () => boolean): void {
@@ -127,10 +127,13 @@ export function createLiveAppViewHost(deps: LiveAppViewHostDeps): LiveAppViewHos
     let firstLoadSeen = false;
     page.on("destroyed", () => stop(entry));
     page.on("render-process-gone", () => stop(entry));
-    deps.guards.onNavigation(page, "will-navigate", () => stop(entry));
-    page.on("did-start-navigation", (details) => {
-      if (!details.isMainFrame || details.isSameDocument) return;
-      if (!firstLoadSeen && loading() && details.url === frameUrl) {
+    // The document's own attempt ends it though the frame refuses it. The platform asks about a
+    // main-frame navigation as a frame's first, and a refusal there leaves "will-navigate" unasked.
+    deps.guards.onNavigation(page, "will-frame-navigate", (event) => {
+      if (event.isMainFrame) stop(entry);
+    });
+    page.on("did-navigate", (url) => {
+      if (!firstLoadSeen && loading() && url === frameUrl) {
         firstLoadSeen = true;
         return;
       }

@@ -271,6 +271,23 @@ describe("picker hosts", () => {
     expect(await again).toBeNull();
   });
 
+  it("leaves no page listener behind once a host is dropped, however often the page mounts its picker", () => {
+    const { page } = hostPage();
+    const events = ["did-navigate", "render-process-gone", "destroyed"] as const;
+    const counts = () => events.map((event) => page.listenerCount(event));
+    const before = counts();
+    const hosts = createScreenSharePickerHosts();
+    for (let i = 0; i < 50; i++) {
+      hosts.register(page);
+      hosts.unregister(page);
+    }
+    expect(counts()).toEqual(before);
+    hosts.register(page);
+    page.navigate("app://localhost/");
+    expect(hosts.chooserFor(page)).toBeUndefined();
+    expect(counts()).toEqual(before);
+  });
+
   it("sees a capture as visible only for a live page in a shown, unminimised window; and thumbnails", () => {
     const { runtime, window, page } = hostPage();
     const all = () => runtime.windows.all();

@@ -168,6 +168,8 @@ export interface ScreenSharePickerHosts<P extends HostPage = HostPage> {
 
 interface Host {
   pending: { requestId: string; settle(sourceId: string | null): void } | undefined;
+  /** Removes the page listeners that drop this host. */
+  detach(): void;
 }
 
 export function createScreenSharePickerHosts<P extends HostPage = HostPage>(
@@ -185,16 +187,23 @@ export function createScreenSharePickerHosts<P extends HostPage = HostPage>(
     // A host record that was replaced or already dropped has no listeners left to honour.
     if (hosts.get(page.id) !== host) return;
     hosts.delete(page.id);
+    host.detach();
     settle(host, null);
   };
 
   function register(page: P): void {
     if (hosts.has(page.id)) return;
-    const host: Host = { pending: undefined };
+    const host: Host = { pending: undefined, detach: () => {} };
     hosts.set(page.id, host);
-    page.on("did-navigate", () => drop(page, host));
-    page.on("render-process-gone", () => drop(page, host));
-    page.on("destroyed", () => drop(page, host));
+    const dropThis = () => drop(page, host);
+    const unsubscribes = [
+      page.on("did-navigate", dropThis),
+      page.on("render-process-gone", dropThis),
+      page.on("destroyed", dropThis),
+    ];
+    host.detach = () => {
+      for (const unsubscribe of unsubscribes) unsubscribe();
+    };
   }
 
   function unregister(page: P): void {

@@ -1,7 +1,14 @@
 // Windows and their pages mapped onto Electron, with the page events' arguments (a context menu's
 // among them) in the shell's form; each Electron window and page has one wrapper, which request
 // senders and the other areas name. It only translates.
-import { BrowserWindow, type ContextMenuParams as ElectronContextMenuParams, type WebContents } from "electron";
+import {
+  BrowserWindow,
+  type ContextMenuParams as ElectronContextMenuParams,
+  type Event,
+  type RenderProcessGoneDetails,
+  type WebContents,
+  type WebContentsDidStartNavigationEventParams,
+} from "electron";
 import type {
   ContextMenuParams,
   MenuFrame,
@@ -44,6 +51,75 @@ function contextMenuParams(contents: WebContents, params: ElectronContextMenuPar
   };
 }
 
+/**
+ * Subscribes a shell listener to the page's event of that name, with the arguments in the shell's
+ * form; answers the function that removes that one subscription.
+ */
+function subscribe<K extends keyof PageEvents>(contents: WebContents, event: K, listener: PageEvents[K]): () => void {
+  switch (event) {
+    case "did-finish-load": {
+      const forward = () => (listener as PageEvents["did-finish-load"])();
+      contents.on("did-finish-load", forward);
+      return () => contents.off("did-finish-load", forward);
+    }
+    case "did-fail-load": {
+      const forward = (_e: Event, code: number, description: string, url: string, isMainFrame: boolean) =>
+        (listener as PageEvents["did-fail-load"])(code, description, url, isMainFrame);
+      contents.on("did-fail-load", forward);
+      return () => contents.off("did-fail-load", forward);
+    }
+    case "did-navigate": {
+      const forward = (_e: Event, url: string) => (listener as PageEvents["did-navigate"])(url);
+      contents.on("did-navigate", forward);
+      return () => contents.off("did-navigate", forward);
+    }
+    case "dom-ready": {
+      const forward = () => (listener as PageEvents["dom-ready"])();
+      contents.on("dom-ready", forward);
+      return () => contents.off("dom-ready", forward);
+    }
+    case "render-process-gone": {
+      const forward = (_e: Event, details: RenderProcessGoneDetails) =>
+        (listener as PageEvents["render-process-gone"])({ reason: details.reason, exitCode: details.exitCode });
+      contents.on("render-process-gone", forward);
+      return () => contents.off("render-process-gone", forward);
+    }
+    case "will-prevent-unload": {
+      const forward = (e: Event) => (listener as PageEvents["will-prevent-unload"])(e);
+      contents.on("will-prevent-unload", forward);
+      return () => contents.off("will-prevent-unload", forward);
+    }
+    case "destroyed": {
+      const forward = () => (listener as PageEvents["destroyed"])();
+      contents.on("destroyed", forward);
+      return () => contents.off("destroyed", forward);
+    }
+    case "did-start-navigation": {
+      const forward = (d: Event<WebContentsDidStartNavigationEventParams>) =>
+        (listener as PageEvents["did-start-navigation"])({
+          url: d.url,
+          isMainFrame: d.isMainFrame,
+          isSameDocument: d.isSameDocument,
+        });
+      contents.on("did-start-navigation", forward);
+      return () => contents.off("did-start-navigation", forward);
+    }
+    case "will-attach-webview": {
+      const forward = (e: Event) => (listener as PageEvents["will-attach-webview"])(e);
+      contents.on("will-attach-webview", forward);
+      return () => contents.off("will-attach-webview", forward);
+    }
+    case "context-menu": {
+      const forward = (_e: Event, params: ElectronContextMenuParams) =>
+        (listener as PageEvents["context-menu"])(contextMenuParams(contents, params));
+      contents.on("context-menu", forward);
+      return () => contents.off("context-menu", forward);
+    }
+    default:
+      return () => {};
+  }
+}
+
 function electronPage(contents: WebContents): WindowPage {
   return {
     id: contents.id,
@@ -58,52 +134,7 @@ function electronPage(contents: WebContents): WindowPage {
     insertCSS: (css) => contents.insertCSS(css),
     executeJavaScript: (code) => contents.executeJavaScript(code),
     invalidate: () => contents.invalidate(),
-    on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]) {
-      switch (event) {
-        case "did-finish-load":
-          contents.on("did-finish-load", () => (listener as PageEvents["did-finish-load"])());
-          break;
-        case "did-fail-load":
-          contents.on("did-fail-load", (_e, code, description, url, isMainFrame) =>
-            (listener as PageEvents["did-fail-load"])(code, description, url, isMainFrame),
-          );
-          break;
-        case "did-navigate":
-          contents.on("did-navigate", (_e, url) => (listener as PageEvents["did-navigate"])(url));
-          break;
-        case "dom-ready":
-          contents.on("dom-ready", () => (listener as PageEvents["dom-ready"])());
-          break;
-        case "render-process-gone":
-          contents.on("render-process-gone", (_e, details) =>
-            (listener as PageEvents["render-process-gone"])({ reason: details.reason, exitCode: details.exitCode }),
-          );
-          break;
-        case "will-prevent-unload":
-          contents.on("will-prevent-unload", (e) => (listener as PageEvents["will-prevent-unload"])(e));
-          break;
-        case "destroyed":
-          contents.on("destroyed", () => (listener as PageEvents["destroyed"])());
-          break;
-        case "did-start-navigation":
-          contents.on("did-start-navigation", (d) =>
-            (listener as PageEvents["did-start-navigation"])({
-              url: d.url,
-              isMainFrame: d.isMainFrame,
-              isSameDocument: d.isSameDocument,
-            }),
-          );
-          break;
-        case "will-attach-webview":
-          contents.on("will-attach-webview", (e) => (listener as PageEvents["will-attach-webview"])(e));
-          break;
-        case "context-menu":
-          contents.on("context-menu", (_e, params) =>
-            (listener as PageEvents["context-menu"])(contextMenuParams(contents, params)),
-          );
-          break;
-      }
-    },
+    on: (event, listener) => subscribe(contents, event, listener),
   };
 }
 

@@ -10,21 +10,31 @@ import type {
   RequestSender,
   WindowOpenAnswer,
 } from "../guards.js";
-import type { ShellWindow, WindowOptions, WindowPage } from "../windows.js";
+import type { PageEvents, ShellWindow, WindowOptions, WindowPage } from "../windows.js";
 
 export interface StandInNavigation {
   /** Default true. */
   isMainFrame?: boolean;
   /** A server redirect of a load in flight rather than the page's own navigation. */
   redirect?: boolean;
+  /** The answer is a download: the navigation goes ahead but never commits, and the page stays. */
+  download?: boolean;
+}
+
+/** A page whose navigations the stand-in plays: its events, and the commit of a navigation. */
+export interface NavigablePage extends WindowPage {
+  fire<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void;
+  commitNavigation(url: string): void;
 }
 
 export interface StandInGuards<W extends ShellWindow> extends GuardRuntime {
   /**
    * The page starts a navigation (or a load of it is redirected); answers whether the shell let it
-   * go ahead. An allowed main-frame navigation of the page's own commits.
+   * go ahead. The events come in the platform's order: "did-start-navigation", "will-frame-navigate",
+   * "will-navigate" (main frame), then "did-navigate" when a main-frame navigation commits; none
+   * follows a refusal.
    */
-  attemptNavigation(page: WindowPage & { navigate(url: string): void }, url: string, how?: StandInNavigation): boolean;
+  attemptNavigation(page: NavigablePage, url: string, how?: StandInNavigation): boolean;
   /** The page asks to open a window; answers the window made, or none when the shell refused. */
   openWindow(page: WindowPage, url: string): W | undefined;
   /** Addresses handed to the operating system, in order. */
@@ -92,10 +102,11 @@ export function createStandInGuards<W extends ShellWindow>(
     attemptNavigation(page, url, how = {}) {
       const isMainFrame = how.isMainFrame ?? true;
       if (how.redirect) return fire(page, "will-redirect", url, isMainFrame);
-      // The platform asks about a main-frame navigation twice: as the page's and as a frame's.
-      if (isMainFrame && !fire(page, "will-navigate", url, true)) return false;
+      page.fire("did-start-navigation", { url, isMainFrame, isSameDocument: false });
+      // The platform asks about a main-frame navigation twice: as a frame's, then as the page's.
       if (!fire(page, "will-frame-navigate", url, isMainFrame)) return false;
-      if (isMainFrame) page.navigate(url);
+      if (isMainFrame && !fire(page, "will-navigate", url, true)) return false;
+      if (isMainFrame && !how.download) page.commitNavigation(url);
       return true;
     },
     openWindow(page, url) {

@@ -28,6 +28,77 @@ describe("stand-in runtime", () => {
     expect(window.page.loads).toEqual(["https://a.test/", "https://b.test/", "https://c.test/"]);
   });
 
+  it("fires a navigation's events in the platform's order, and none after a refusal", () => {
+    const runtime = createStandInRuntime();
+    const { page } = runtime.windows.create(options);
+    const order: string[] = [];
+    page.on("did-start-navigation", (d) => order.push(`start ${d.url}${d.isMainFrame ? "" : " (frame)"}`));
+    page.on("did-navigate", (url) => order.push(`commit ${url}`));
+    for (const kind of ["will-frame-navigate", "will-navigate"] as const) {
+      runtime.guards.onNavigation(page, kind, (event) => {
+        order.push(`${kind} ${event.url}`);
+        if (event.url.endsWith("/refused")) event.preventDefault();
+      });
+    }
+    const steps: Array<[string, () => void, string[]]> = [
+      [
+        "a link that goes ahead",
+        () => runtime.guards.attemptNavigation(page, "https://a.test/"),
+        [
+          "start https://a.test/",
+          "will-frame-navigate https://a.test/",
+          "will-navigate https://a.test/",
+          "commit https://a.test/",
+        ],
+      ],
+      [
+        "a link that is refused",
+        () => runtime.guards.attemptNavigation(page, "https://a.test/refused"),
+        ["start https://a.test/refused", "will-frame-navigate https://a.test/refused"],
+      ],
+      [
+        "a link that becomes a download",
+        () => runtime.guards.attemptNavigation(page, "https://a.test/f.zip", { download: true }),
+        [
+          "start https://a.test/f.zip",
+          "will-frame-navigate https://a.test/f.zip",
+          "will-navigate https://a.test/f.zip",
+        ],
+      ],
+      [
+        "a sub-frame's navigation",
+        () => runtime.guards.attemptNavigation(page, "https://a.test/sub", { isMainFrame: false }),
+        ["start https://a.test/sub (frame)", "will-frame-navigate https://a.test/sub"],
+      ],
+      [
+        "a load of the shell's",
+        () => void page.loadURL("https://b.test/"),
+        ["start https://b.test/", "commit https://b.test/"],
+      ],
+      ["a reload", () => page.navigate(page.getURL()), ["start https://b.test/", "commit https://b.test/"]],
+    ];
+    for (const [name, step, expected] of steps) {
+      order.length = 0;
+      step();
+      expect(order, name).toEqual(expected);
+    }
+    expect(page.getURL()).toBe("https://b.test/");
+  });
+
+  it("undoes one page subscription, once", () => {
+    const runtime = createStandInRuntime();
+    const { page } = runtime.windows.create(options);
+    let heard = 0;
+    const listener = () => heard++;
+    page.on("dom-ready", listener);
+    const unsubscribe = page.on("dom-ready", listener);
+    unsubscribe();
+    unsubscribe();
+    page.domReady();
+    expect(heard).toBe(1);
+    expect(page.listenerCount("dom-ready")).toBe(1);
+  });
+
   it("lets close listeners hold a close back and reports the last window closing", () => {
     const runtime = createStandInRuntime();
     const window = runtime.windows.create(options);

@@ -76,8 +76,14 @@ export interface StandInPage extends WindowPage {
    * main-frame load, or, with `isMainFrame` false, one of the page's sub-frames.
    */
   failLoad(errorCode?: number, errorDescription?: string, isMainFrame?: boolean): void;
-  /** A committed main-frame navigation to an address, as a page's own link would do. */
+  /**
+   * A main-frame navigation to another document that goes ahead unasked, as a reload, the history
+   * or the user would make: it starts, then commits. A page's own link goes through the guards
+   * (`guards.attemptNavigation`).
+   */
   navigate(url: string): void;
+  /** The commit of a main-frame navigation that started earlier: the page shows the address. */
+  commitNavigation(url: string): void;
   domReady(): void;
   /** Ends the page's process. */
   crash(details?: Partial<RenderProcessGone>): void;
@@ -85,6 +91,8 @@ export interface StandInPage extends WindowPage {
   askToStay(): boolean;
   /** Fires any page event with its arguments, as the platform would. */
   fire<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void;
+  /** How many listeners the page's event has, so a test can see what was left subscribed. */
+  listenerCount(event: keyof PageEvents): number;
 }
 
 export interface StandInWindow extends ShellWindow {
@@ -163,10 +171,18 @@ function emit<E, K extends keyof E>(listeners: Listeners<E>, event: K, ...args: 
   for (const listener of [...(listeners[event] ?? [])]) (listener as (...a: unknown[]) => void)(...args);
 }
 
-function add<E, K extends keyof E>(listeners: Listeners<E>, event: K, listener: E[K]): void {
+/** Subscribes; answers the function that removes this one subscription. */
+function add<E, K extends keyof E>(listeners: Listeners<E>, event: K, listener: E[K]): () => void {
   const list = listeners[event] ?? [];
   list.push(listener);
   listeners[event] = list;
+  let subscribed = true;
+  return () => {
+    if (!subscribed) return;
+    subscribed = false;
+    const at = list.lastIndexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  };
 }
 
 function preventable(): QuitEvent & { prevented: boolean } {
@@ -293,6 +309,8 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
         url = next;
         loading = true;
         crashed = false;
+        // A load the shell starts itself is asked about by no guard: it starts, then commits.
+        emit(listeners, "did-start-navigation", { url: next, isMainFrame: true, isSameDocument: false });
         emit(listeners, "did-navigate", next);
         return new Promise<void>((resolve, reject) => {
           pending = { resolve, reject };
@@ -331,6 +349,10 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
         emit(listeners, "did-fail-load", errorCode, errorDescription, failedUrl, isMainFrame);
       },
       navigate(next) {
+        emit(listeners, "did-start-navigation", { url: next, isMainFrame: true, isSameDocument: false });
+        page.commitNavigation(next);
+      },
+      commitNavigation(next) {
         url = next;
         emit(listeners, "did-navigate", next);
       },
@@ -349,6 +371,7 @@ export function createStandInRuntime(options: StandInOptions = {}): StandInRunti
         return event.prevented;
       },
       fire: (event, ...args) => emit(listeners, event, ...args),
+      listenerCount: (event) => listeners[event]?.length ?? 0,
     };
     const destroy = () => {
       if (destroyed) return;
