@@ -115,6 +115,18 @@ describe("shell updates", () => {
     expect(runtime.autoUpdate.recorded.quitAndInstall).toEqual([undefined]);
   });
 
+  it("stays open and idle when the page asks for the install with nothing downloaded", async () => {
+    const { runtime, main, page } = await start();
+    await page.shell.updates.quitAndInstall();
+    await vi.advanceTimersByTimeAsync(QUIT_DRAIN_MS);
+    await settle();
+    expect(runtime.autoUpdate.recorded.quitAndInstall).toEqual([]);
+    // The quit was abandoned: closing the last window asks for a quit again instead of just closing.
+    const quitRequests = runtime.recorded.quitRequests;
+    expect(main.userClose()).toBe(false);
+    expect(runtime.recorded.quitRequests).toBe(quitRequests + 1);
+  });
+
   it("keeps the packaged feed when the feed setting is not a secure address, and logs why", async () => {
     const { runtime } = await start({ QUARN_SHELL_UPDATES_URL: "http://updates.example.test/feed" });
     expect(runtime.autoUpdate.recorded.genericFeed).toBeUndefined();

@@ -62,6 +62,8 @@ export interface Updater {
   check(): Promise<void>;
   updateAtStartup(onStage: (stage: StartupUpdateStage) => void, limits: StartupUpdateLimits): Promise<string | null>;
   installNeedsAdmin(): boolean;
+  /** Whether the client has reported a downloaded installer. */
+  hasDownloadedInstaller(): boolean;
   startElevatedInstall(): Promise<boolean>;
   quitAndInstall(): void;
 }
@@ -203,6 +205,10 @@ export function wireUpdater(sendState: (state: ShellUpdateState) => void, deps: 
     return installsAtLaunch && needsAdmin();
   }
 
+  function hasDownloadedInstaller(): boolean {
+    return installerFile !== undefined;
+  }
+
   async function startElevatedInstall(): Promise<boolean> {
     if (installerFile === undefined) return false;
     let started = false;
@@ -220,5 +226,14 @@ export function wireUpdater(sendState: (state: ShellUpdateState) => void, deps: 
     else client.quitAndInstall();
   }
 
-  return { start, stop, check, updateAtStartup, installNeedsAdmin, startElevatedInstall, quitAndInstall };
+  return {
+    start,
+    stop,
+    check,
+    updateAtStartup,
+    installNeedsAdmin,
+    hasDownloadedInstaller,
+    startElevatedInstall,
+    quitAndInstall,
+  };
 }
