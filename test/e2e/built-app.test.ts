@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { runInNewContext } from "node:vm";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PAGE_BRIDGE_GLOBAL } from "../../src/page-bridge/bridge.js";
 import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../../src/shared/bridge-channels.js";
 import { type ApiOrigin, startApiOrigin } from "../support/api-origin.js";
@@ -188,6 +188,15 @@ async function expectPreloadInstallsBridge(additionalArguments: string[]): Promi
 
 const loadsOf = (app: RunningApp) => app.messages.filter((m) => m.t === "load");
 
+/** The page's update check, answered at once, and the error state that the feed's failure sends. */
+async function checkUntilUpdateError(app: RunningApp): Promise<Message> {
+  expect(await app.invoke(BRIDGE_REQUESTS.updates.check)).toMatchObject({ ok: true });
+  return app.until(
+    (m) => m.t === "send" && m.channel === BRIDGE_EVENTS.updateState && JSON.stringify(m.args).includes("update.error"),
+    "update error state",
+  );
+}
+
 describe("the built application on the runtime stand-in", () => {
   it("starts in remote mode within the runtime's rules and loads the web address in a secured window", async () => {
     const app = await startApp({ QUARN_RENDERER: "remote" });
@@ -249,18 +258,44 @@ describe("the built application on the runtime stand-in", () => {
     const app = await startApp({ QUARN_RENDERER: "remote", QUARN_SHELL_UPDATES_URL: `${feed.origin}/updates/` });
     await app.until((m) => m.t === "load", "main window load");
 
-    expect(await app.invoke(BRIDGE_REQUESTS.updates.check)).toMatchObject({ ok: true });
-    const failed = await app.until(
-      (m) =>
-        m.t === "send" && m.channel === BRIDGE_EVENTS.updateState && JSON.stringify(m.args).includes("update.error"),
-      "update error state",
-    );
+    const failed = await checkUntilUpdateError(app);
     expect(failed.args).toEqual([{ t: "update.error", message: expect.stringContaining("status 403") }]);
     // The fatal-error capture ends the process one second after an unhandled rejection.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(app.messages.filter((m) => m.t === "exit")).toEqual([]);
     expect(app.child.exitCode).toBeNull();
     expect(app.breaches()).toEqual([]);
+  });
+
+  it("keeps the feed's token and the bulk of its reply out of the page's error and the updater log", async () => {
+    const requested: string[] = [];
+    feed.route("GET", "/updates/latest-linux.yml", (req, res) => {
+      requested.push(req.url ?? "");
+      res.writeHead(500, { "content-type": "text/plain" }).end("x".repeat(5_000_000));
+    });
+    const app = await startApp({
+      QUARN_RENDERER: "remote",
+      QUARN_SHELL_UPDATES_URL: `${feed.origin}/updates/?token=s3cr3t`,
+    });
+    await app.until((m) => m.t === "load", "main window load");
+
+    const failed = await checkUntilUpdateError(app);
+    // The client did send the token to the feed; it goes no further.
+    expect(requested.some((url) => url.includes("token=s3cr3t"))).toBe(true);
+    const [state] = failed.args as Array<{ t: string; message: string }>;
+    expect(state?.message).toContain(`${feed.origin}/updates/latest-linux.yml`);
+    expect(state?.message).not.toContain("s3cr3t");
+    expect(state?.message.length).toBeLessThanOrEqual(2000);
+    const log = await vi.waitFor(async () => {
+      const text = await readFile(join(home, "logs", "updater.log"), "utf8");
+      expect(text).toContain(`error Error: HttpError: 500`);
+      return text;
+    });
+    expect(log).toContain(`${feed.origin}/updates/latest-linux.yml`);
+    expect(log).not.toContain("s3cr3t");
+    // Every entry begins with its time; none runs past 4,000 characters.
+    const entries = log.trimEnd().split(/\n(?=\d{4}-\d\d-\d\dT)/);
+    expect(Math.max(...entries.map((entry) => entry.length))).toBeLessThanOrEqual(4000);
   });
 });
 

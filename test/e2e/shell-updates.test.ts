@@ -14,6 +14,7 @@ import {
 } from "../../src/main/runtime/stand-in/stand-in.js";
 import { loadShell } from "../../src/main/shell.js";
 import { UPDATE_FEED_REFUSED } from "../../src/main/updater/update-feed.js";
+import { UPDATE_CHECK_TIMED_OUT, UPDATE_CHECK_TIMEOUT_MS } from "../../src/main/updater/updater.js";
 import { UPDATER_LOG_FILE } from "../../src/main/updater/updater-log.js";
 import { createPageBridge, type PageBridge } from "../../src/page-bridge/bridge.js";
 import { makeTempFolder, removeTempFolder } from "../support/temp-folder.js";
@@ -113,6 +114,38 @@ describe("shell updates", () => {
     expect(runtime.autoUpdate.recorded.quitAndInstall).toEqual([]);
     await vi.advanceTimersByTimeAsync(QUIT_DRAIN_MS);
     expect(runtime.autoUpdate.recorded.quitAndInstall).toEqual([undefined]);
+  });
+
+  it("answers the page's check after 2 minutes when the feed never answers, and asks anew next time", async () => {
+    const { runtime, page, states } = await start();
+    runtime.autoUpdate.holdChecks = true;
+    let answered = false;
+    void page.shell.updates.check().then(() => {
+      answered = true;
+    });
+    // The schedule's first check, 3 seconds on, joins the one in flight.
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_TIMEOUT_MS - 1);
+    expect(answered).toBe(false);
+    expect(runtime.autoUpdate.recorded.checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(answered).toBe(true);
+    expect(states).toEqual([{ t: "update.error", message: UPDATE_CHECK_TIMED_OUT }]);
+    runtime.autoUpdate.holdChecks = false;
+    await page.shell.updates.check();
+    expect(runtime.autoUpdate.recorded.checks).toBe(2);
+  });
+
+  it("stays open and idle when the page asks for the install with nothing downloaded", async () => {
+    const { runtime, main, page } = await start();
+    await page.shell.updates.quitAndInstall();
+    await vi.advanceTimersByTimeAsync(QUIT_DRAIN_MS);
+    await settle();
+    expect(runtime.autoUpdate.recorded.quitAndInstall).toEqual([]);
+    // The quit was abandoned: closing the last window asks for a quit again instead of just closing.
+    const quitRequests = runtime.recorded.quitRequests;
+    expect(main.userClose()).toBe(false);
+    expect(runtime.recorded.quitRequests).toBe(quitRequests + 1);
   });
 
   it("keeps the packaged feed when the feed setting is not a secure address, and logs why", async () => {

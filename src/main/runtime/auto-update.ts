@@ -46,6 +46,11 @@ export interface AutoUpdateClient {
   setLogger(logger: AutoUpdateLogger): void;
   /** Asks the feed; the outcome arrives as events. */
   checkForUpdates(): Promise<unknown>;
+  /**
+   * Gives up on a check that never settled: its late outcome reaches no listener, and the next
+   * `checkForUpdates` is a new request to the feed rather than a share of the lost one.
+   */
+  abandonCheck(): void;
   /** Quits the application and installs the downloaded update; the client's defaults without choices. */
   quitAndInstall(choices?: QuitAndInstallChoices): void;
   /** Subscribes to one event; answers the function that unsubscribes. */

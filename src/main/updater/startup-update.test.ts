@@ -198,3 +198,38 @@ describe("openAppOrUpdate", () => {
     expect(h.sent.at(-1)).toEqual({ t: "update.available", version: "2.0.0" });
   });
 });
+
+describe("handOverToInstaller", () => {
+  it.each([
+    ["on Windows, with a folder that takes the probe", {}],
+    ["on Windows, with a folder that needs an administrator", { installFolderWritable: false }],
+    ["on macOS", { runtime: { platform: "darwin" } }],
+  ] as const)("with nothing downloaded answers false and starts nothing %s", async (_name, options) => {
+    const h = await harness(options);
+    h.client.emit("available", { version: "2.0.0" });
+    expect(await h.updates.handOverToInstaller()).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.shell.spawned).toEqual([]);
+    expect(h.client.recorded.quitAndInstall).toEqual([]);
+    expect(h.runtime.recorded.quitRequests).toBe(0);
+  });
+
+  it("runs one hand-over at a time: a request during the prompt shares its answer and starts nothing more", async () => {
+    const h = await harness({ installFolderWritable: false });
+    h.client.emit("downloaded", { version: "2.0.0", file: "C:\\Temp\\setup.exe" });
+    const first = h.updates.handOverToInstaller();
+    await vi.advanceTimersByTimeAsync(0);
+    const second = h.updates.handOverToInstaller();
+    expect(second).toBe(first);
+    expect(h.shell.spawned.map((s) => s.script)).toEqual(["elevate"]);
+    h.shell.spawned[0]?.exit(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    // The installer runs and the shell is quitting: a later request starts nothing either.
+    expect(await h.updates.handOverToInstaller()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.shell.spawned.map((s) => s.script)).toEqual(["elevate", "banner"]);
+    expect(h.runtime.recorded.quitRequests).toBe(1);
+  });
+});

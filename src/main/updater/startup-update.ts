@@ -26,7 +26,10 @@ export interface StartupUpdateDeps {
   /** The process's command line. */
   argv: readonly string[];
   windows: { create(options: WindowOptions): ShellWindow };
-  updater: Pick<Updater, "updateAtStartup" | "installNeedsAdmin" | "startElevatedInstall" | "quitAndInstall">;
+  updater: Pick<
+    Updater,
+    "updateAtStartup" | "installNeedsAdmin" | "hasDownloadedInstaller" | "startElevatedInstall" | "quitAndInstall"
+  >;
   /** Resolves once the install banner is on screen or the wait is over; never rejects. */
   showInstallBanner(): Promise<void>;
   /** Asks the application to quit; the quit passes the drain. */
@@ -37,7 +40,10 @@ export interface StartupUpdate {
   openAppOrUpdate(openApp: () => void): Promise<OpenAppOutcome>;
   showUpdateWindow(): ShellWindow;
   showUpdateStage(window: ShellWindow, stage: StartupUpdateStage): void;
-  /** True when an installer has been set going and the shell is quitting; false when nothing changed. */
+  /**
+   * True when an installer has been set going and the shell is quitting; false when nothing
+   * changed. A call while a hand-over is under way, or after one succeeded, shares its answer.
+   */
   handOverToInstaller(): Promise<boolean>;
 }
 
@@ -80,7 +86,27 @@ export function createStartupUpdate(deps: StartupUpdateDeps): StartupUpdate {
     window.page.executeJavaScript(`showUpdateStage(${JSON.stringify(stage)})`).catch(() => {});
   }
 
-  async function handOverToInstaller(): Promise<boolean> {
+  // The hand-over under way, or the one that set an installer going: a second install request
+  // while the elevation prompt is up must not start a second installer, banner and quit.
+  let handOver: Promise<boolean> | undefined;
+
+  function handOverToInstaller(): Promise<boolean> {
+    if (handOver) return handOver;
+    const attempt = runHandOver();
+    handOver = attempt;
+    // A refused hand-over changed nothing, so a later request tries afresh.
+    const forget = () => {
+      if (handOver === attempt) handOver = undefined;
+    };
+    attempt.then((started) => {
+      if (!started) forget();
+    }, forget);
+    return attempt;
+  }
+
+  async function runHandOver(): Promise<boolean> {
+    // Without a downloaded installer the client has nothing to install and would not quit.
+    if (!updater.hasDownloadedInstaller()) return false;
     const elevated = updater.installNeedsAdmin();
     if (elevated && !(await updater.startElevatedInstall())) return false;
     if (deps.platform === "win32") await deps.showInstallBanner();

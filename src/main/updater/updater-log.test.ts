@@ -1,6 +1,7 @@
 import { mkdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CUT_MARK } from "./feed-text.js";
 import { createUpdaterLog, MAX_LOG_BYTES, UPDATER_LOG_FILE } from "./updater-log.js";
 import { disk } from "../../../test/support/full-disk.js";
 import { makeNamedPipe, NO_MKFIFO, releaseNamedPipe, settlesWithin } from "../../../test/support/named-pipe.js";
@@ -52,6 +53,30 @@ describe("updater log", () => {
     );
     // Ordinary permissions, unlike the owner-only failure logs.
     expect((await stat(join(dir, UPDATER_LOG_FILE))).mode & 0o077).not.toBe(0);
+  });
+
+  it("writes the client's messages without URL secrets, each entry at most 4,000 characters", async () => {
+    const dir = await tempDir();
+    const log = createUpdaterLog(dir, () => at);
+    const failure = new Error(
+      `HttpError: 500\n"method: GET url: https://updates.example.test/latest.yml?token=s3cr3t\n\nData:\n${"x".repeat(5_000_000)}`,
+    );
+    log.error(failure);
+    log.info(
+      'Download block maps (old: "https://cdn.test/1.blockmap?sig=s3cr3t", new: https://cdn.test/2.blockmap?sig=s3cr3t)',
+    );
+    await log.flushed();
+    const text = await readFile(join(dir, UPDATER_LOG_FILE), "utf8");
+    expect(text).not.toContain("s3cr3t");
+    const [first, second] = text.split(`\n${stamp} info `);
+    expect(first).toHaveLength(4000);
+    expect(
+      first?.startsWith(
+        `${stamp} error Error: HttpError: 500\n"method: GET url: https://updates.example.test/latest.yml\n`,
+      ),
+    ).toBe(true);
+    expect(first?.endsWith(CUT_MARK)).toBe(true);
+    expect(second).toBe('Download block maps (old: "https://cdn.test/1.blockmap", new: https://cdn.test/2.blockmap\n');
   });
 
   it("swallows a failed append and still writes later lines", async () => {

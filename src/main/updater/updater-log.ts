@@ -1,10 +1,12 @@
 // The updater log, "updater.log" in the logs folder: the auto-update client's own messages and the
 // updater's few lines, each stamped with the time it was asked for. Writes queue on one promise
-// chain so lines keep their order; no file error ever reaches a caller.
+// chain so lines keep their order; no file error ever reaches a caller. The client's messages
+// carry the feed's addresses and replies, so every entry loses URL secrets and is bounded.
 import { mkdir, stat, truncate } from "node:fs/promises";
 import { join } from "node:path";
 import { writeLogText } from "../files/log-file-write.js";
 import type { AutoUpdateLogger } from "../runtime/auto-update.js";
+import { boundedFeedText, MAX_LOG_LINE_CHARS } from "./feed-text.js";
 
 export const UPDATER_LOG_FILE = "updater.log";
 /** Above this size (decimal bytes) the log is emptied when it is opened. */
@@ -31,7 +33,8 @@ export function createUpdaterLog(directory: string, now: () => number = Date.now
   })().catch(() => {});
 
   const write = (level: UpdaterLogLevel) => (value: unknown) => {
-    const line = `${new Date(now()).toISOString()} ${level} ${updaterLogText(value)}\n`;
+    const head = `${new Date(now()).toISOString()} ${level} `;
+    const line = `${head}${boundedFeedText(updaterLogText(value), MAX_LOG_LINE_CHARS - head.length)}\n`;
     chain = chain.then(() => writeLogText(file, line)).catch(() => {});
   };
   return {

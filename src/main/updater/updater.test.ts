@@ -6,7 +6,7 @@ import { createStandInPower } from "../runtime/stand-in/stand-in-power.js";
 import type { StartupUpdateStage } from "./startup-stage.js";
 import { UPDATE_FEED_REFUSED } from "./update-feed.js";
 import type { UpdaterLog } from "./updater-log.js";
-import { type UpdaterDeps, wireUpdater } from "./updater.js";
+import { UPDATE_CHECK_TIMED_OUT, type UpdaterDeps, wireUpdater } from "./updater.js";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -127,6 +127,44 @@ describe("wireUpdater: states and checks", () => {
     client.holdChecks = false;
     await updater.check();
     expect(client.recorded.checks).toBe(2);
+  });
+
+  it("gives up a check the feed never answers after 2 minutes, for every caller, and asks anew next time", async () => {
+    const { client, sent, log, updater } = harness();
+    client.holdChecks = true;
+    let settled = 0;
+    for (let i = 0; i < 2; i++) void updater.check().then(() => settled++);
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(settled).toBe(0);
+    expect(client.recorded.abandonedChecks).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(2);
+    expect(client.recorded.abandonedChecks).toBe(1);
+    expect(sent).toEqual([{ t: "update.error", message: UPDATE_CHECK_TIMED_OUT }]);
+    expect(log.lines).toEqual([`warn ${UPDATE_CHECK_TIMED_OUT}`]);
+    // A new request, not a share of the lost one; answered in time, it is not given up.
+    const next = updater.check();
+    expect(client.recorded.checks).toBe(2);
+    client.settleCheck(new Error("lost check, late"));
+    client.settleCheck();
+    await next;
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(client.recorded.abandonedChecks).toBe(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("sends the client's error without URL secrets and bounded to 2,000 characters", () => {
+    const { client, sent } = harness();
+    const address = "https://member:pa55@updates.example.test/shell/latest.yml?token=s3cr3t";
+    client.emit("error", new Error(`Cannot download "${address}", status 500: ${"x".repeat(5_000_000)}`));
+    const state = sent[0];
+    expect(state?.t).toBe("update.error");
+    const message = state?.t === "update.error" ? state.message : "";
+    expect(message).toHaveLength(2000);
+    expect(message.startsWith('Cannot download "https://updates.example.test/shell/latest.yml", status 500: x')).toBe(
+      true,
+    );
+    expect(message).not.toMatch(/s3cr3t|pa55/);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { AutoUpdateClient, AutoUpdateEvents } from "../runtime/auto-update.
 import type { Clock, TimerHandle } from "../runtime/clock.js";
 import type { PowerRuntime } from "../runtime/power.js";
 import type { RuntimePlatform } from "../runtime/app.js";
+import { boundedFeedText, MAX_UPDATE_ERROR_CHARS } from "./feed-text.js";
 import { installDirNeedsAdmin, startElevated } from "./install-elevation.js";
 import type { StartupUpdateStage } from "./startup-stage.js";
 import { UPDATE_FEED_REFUSED, UPDATES_URL_VARIABLE, updateFeedChoice } from "./update-feed.js";
@@ -18,6 +19,9 @@ export const LAUNCH_DELAY_MS = 3000;
 export const INTERVAL_MS = 4 * 3_600_000;
 /** From a system resume to its check. */
 export const WAKE_DELAY_MS = 10_000;
+/** The longest a check may take before it is given up as failed. */
+export const UPDATE_CHECK_TIMEOUT_MS = 2 * 60_000;
+export const UPDATE_CHECK_TIMED_OUT = "The update feed did not answer within 2 minutes";
 /** The arguments of an elevated installer start. */
 export const SILENT_INSTALLER_ARGS = ["/S", "--updated", "--force-run"] as const;
 
@@ -62,6 +66,8 @@ export interface Updater {
   check(): Promise<void>;
   updateAtStartup(onStage: (stage: StartupUpdateStage) => void, limits: StartupUpdateLimits): Promise<string | null>;
   installNeedsAdmin(): boolean;
+  /** Whether the client has reported a downloaded installer. */
+  hasDownloadedInstaller(): boolean;
   startElevatedInstall(): Promise<boolean>;
   quitAndInstall(): void;
 }
@@ -104,7 +110,10 @@ export function wireUpdater(sendState: (state: ShellUpdateState) => void, deps: 
     installerFile = file;
     report({ t: "update.ready", version });
   });
-  client.on("error", (error) => report({ t: "update.error", message: error.message }));
+  // The client's messages carry the feed's address and the body of its reply.
+  client.on("error", (error) =>
+    report({ t: "update.error", message: boundedFeedText(String(error.message), MAX_UPDATE_ERROR_CHARS) }),
+  );
   client.on("cancelled", () => report({ t: "update.idle" }));
 
   function check(): Promise<void> {
@@ -114,17 +123,31 @@ export function wireUpdater(sendState: (state: ShellUpdateState) => void, deps: 
       sendState(last);
       return Promise.resolve();
     }
-    const request = (async () => {
+    const settled = new Promise<void>((resolve) => {
+      // The client arms no timeout of its own on the runtime's requests, so a feed that takes the
+      // connection and never answers would hold this check, and every one that joins it, for good.
+      const timer = clock.setTimeout(() => {
+        client.abandonCheck();
+        log?.warn(UPDATE_CHECK_TIMED_OUT);
+        report({ t: "update.error", message: UPDATE_CHECK_TIMED_OUT });
+        resolve();
+      }, UPDATE_CHECK_TIMEOUT_MS);
+      const over = () => {
+        clock.clearTimeout(timer);
+        resolve();
+      };
+      // The client's error event carries a failure to the page.
       try {
-        await client.checkForUpdates();
+        client.checkForUpdates().then(over, over);
       } catch {
-        // The client's error event carries the failure to the page.
+        over();
       }
-    })();
-    inFlight = request.then(() => {
-      inFlight = undefined;
     });
-    return inFlight;
+    const joined = settled.then(() => {
+      if (inFlight === joined) inFlight = undefined;
+    });
+    inFlight = joined;
+    return joined;
   }
 
   function start(): void {
@@ -203,6 +226,10 @@ export function wireUpdater(sendState: (state: ShellUpdateState) => void, deps: 
     return installsAtLaunch && needsAdmin();
   }
 
+  function hasDownloadedInstaller(): boolean {
+    return installerFile !== undefined;
+  }
+
   async function startElevatedInstall(): Promise<boolean> {
     if (installerFile === undefined) return false;
     let started = false;
@@ -220,5 +247,14 @@ export function wireUpdater(sendState: (state: ShellUpdateState) => void, deps: 
     else client.quitAndInstall();
   }
 
-  return { start, stop, check, updateAtStartup, installNeedsAdmin, startElevatedInstall, quitAndInstall };
+  return {
+    start,
+    stop,
+    check,
+    updateAtStartup,
+    installNeedsAdmin,
+    hasDownloadedInstaller,
+    startElevatedInstall,
+    quitAndInstall,
+  };
 }

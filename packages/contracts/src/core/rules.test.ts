@@ -19,6 +19,7 @@ import {
   uuidText,
   textMax,
   textMin,
+  textPrefix,
 } from "./rules.js";
 
 const TRIM_SET = [
@@ -78,6 +79,20 @@ describe("well-formed Unicode", () => {
     ["\ude00\ud83d", false],
   ])("%j → %s", (text, ok) => {
     expect(hasWellFormedUnicode(text)).toBe(ok);
+  });
+});
+
+describe("textPrefix", () => {
+  it.each([
+    ["a short text stays whole", "abc", 5, "abc"],
+    ["a text of exactly the bound stays whole", "abc", 3, "abc"],
+    ["a plain cut", "abcdef", 4, "abcd"],
+    ["a cut inside a pair falls before it", "ab😀c", 3, "ab"],
+    ["a cut after a pair keeps it", "ab😀c", 4, "ab😀"],
+    ["a lone high surrogate is a character of its own", "ab\ud83dc", 3, "ab\ud83d"],
+    ["a bound of nothing", "abc", 0, ""],
+  ])("%s", (_name, text, maximum, prefix) => {
+    expect(textPrefix(text, maximum)).toBe(prefix);
   });
 });
 

@@ -120,6 +120,19 @@ export function textLength(length: number, params?: TextBoundParams): TextUnitsC
   return textUnits({ minimum: length, maximum: length }, params);
 }
 
+/**
+ * The longest start of a text of at most `maximum` UTF-16 code units that does not split a
+ * surrogate pair: a cut falls between whole characters. A lone surrogate counts as a character.
+ */
+export function textPrefix(text: string, maximum: number): string {
+  if (text.length <= maximum) return text;
+  let end = Math.max(0, Math.floor(maximum));
+  const last = text.charCodeAt(end - 1);
+  const next = text.charCodeAt(end);
+  if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
+  return text.slice(0, end);
+}
+
 /** True when the text holds no lone UTF-16 surrogate. */
 export function hasWellFormedUnicode(text: string): boolean {
   return text.isWellFormed();

@@ -52,3 +52,71 @@ describe("the auto-update adapter", () => {
     await expect(electronAutoUpdate(() => client).checkForUpdates()).resolves.toBeNull();
   });
 });
+
+// electron-updater's sharing of a check in flight: every check joins the one that never settled.
+class HangingClient extends EventEmitter {
+  static made: HangingClient[] = [];
+  autoDownload = false;
+  autoInstallOnAppQuit = true;
+  forceDevUpdateConfig = false;
+  logger: unknown = console;
+  feed: unknown;
+  requests = 0;
+  private inFlight: Promise<unknown> | undefined;
+  constructor() {
+    super();
+    HangingClient.made.push(this);
+  }
+  setFeedURL(options: unknown) {
+    this.feed = options;
+  }
+  checkForUpdates() {
+    if (!this.inFlight) {
+      this.requests++;
+      this.inFlight = new Promise(() => {});
+    }
+    return this.inFlight;
+  }
+}
+
+describe("the auto-update adapter: a check given up", () => {
+  it("sends the next check to a fresh client of the same kind, configured and heard as before", () => {
+    HangingClient.made = [];
+    const first = new HangingClient();
+    const update = electronAutoUpdate(() => first as unknown as UpdaterModule);
+    const logger = { info() {}, warn() {}, error() {}, debug() {} };
+    update.setAutoDownload(true);
+    update.setAutoInstallOnQuit(false);
+    update.useDevelopmentConfig();
+    update.setGenericFeed("https://updates.example.test/feed/");
+    update.setLogger(logger);
+    const versions: string[] = [];
+    update.on("available", ({ version }) => versions.push(version));
+    const dropped: string[] = [];
+    const unsubscribe = update.on("available", ({ version }) => dropped.push(version));
+    unsubscribe();
+
+    void update.checkForUpdates();
+    void update.checkForUpdates();
+    expect(first.requests).toBe(1);
+    update.abandonCheck();
+    void update.checkForUpdates();
+
+    const fresh = HangingClient.made[1];
+    expect(HangingClient.made).toHaveLength(2);
+    expect(fresh?.requests).toBe(1);
+    expect(fresh).toMatchObject({
+      autoDownload: true,
+      autoInstallOnAppQuit: false,
+      forceDevUpdateConfig: true,
+      feed: { provider: "generic", url: "https://updates.example.test/feed/" },
+      logger,
+    });
+    // The lost check's late events reach no one and log nowhere; the fresh client's are heard.
+    expect(first.logger).toBeNull();
+    first.emit("update-available", { version: "1.0.0" });
+    fresh?.emit("update-available", { version: "2.0.0" });
+    expect(versions).toEqual(["2.0.0"]);
+    expect(dropped).toEqual([]);
+  });
+});

@@ -11,6 +11,8 @@ export interface StandInAutoUpdate extends AutoUpdateClient {
     logger: AutoUpdateLogger | undefined;
     /** Every check request, in order. */
     checks: number;
+    /** How many checks were given up as never settling. */
+    abandonedChecks: number;
     /** Every quit-and-install request with its choices (none for the client's defaults). */
     quitAndInstall: Array<QuitAndInstallChoices | undefined>;
   };
@@ -40,6 +42,7 @@ export function createStandInAutoUpdate(): StandInAutoUpdate {
       genericFeed: undefined,
       logger: undefined,
       checks: 0,
+      abandonedChecks: 0,
       quitAndInstall: [],
     },
     holdChecks: false,
@@ -62,6 +65,9 @@ export function createStandInAutoUpdate(): StandInAutoUpdate {
       client.recorded.checks++;
       if (!client.holdChecks) return Promise.resolve(null);
       return new Promise<void>((resolve, reject) => held.push({ resolve, reject }));
+    },
+    abandonCheck() {
+      client.recorded.abandonedChecks++;
     },
     settleCheck(error) {
       const next = held.shift();
