@@ -121,6 +121,16 @@ async function start(options: { packaged?: boolean } = {}): Promise<Running> {
   };
 }
 
+/** Starts the shell with v1 installed and current. */
+async function startOnInstalledV1(): Promise<Running> {
+  await writeInstalledFolder(join(home, "user-data", "bundles", "v1"), signedBundle(origin.keys, spec("v1")));
+  await writeFile(
+    join(home, "user-data", "bundles", "state.json"),
+    JSON.stringify({ origin: origin.origin, current: "v1", pending: null }),
+  );
+  return start();
+}
+
 const loadsOfRoot = (window: StandInWindow) => window.page.loads.filter((url) => url === ROOT).length;
 
 describe("app bundles in the main window", () => {
@@ -177,12 +187,7 @@ describe("app bundles in the main window", () => {
   });
 
   it("reverts an update that never reports at 30 seconds, quarantines it and never installs it again", async () => {
-    await writeInstalledFolder(join(home, "user-data", "bundles", "v1"), signedBundle(origin.keys, spec("v1")));
-    await writeFile(
-      join(home, "user-data", "bundles", "state.json"),
-      JSON.stringify({ origin: origin.origin, current: "v1", pending: null }),
-    );
-    const app = await start();
+    const app = await startOnInstalledV1();
     const { window } = app;
     expect(window.page.loads).toEqual([ROOT]);
     window.page.finishLoad();
@@ -223,12 +228,7 @@ describe("app bundles in the main window", () => {
   });
 
   it("runs an update applied while a revert's reload is in flight on its own trial, over no error screen", async () => {
-    await writeInstalledFolder(join(home, "user-data", "bundles", "v1"), signedBundle(origin.keys, spec("v1")));
-    await writeFile(
-      join(home, "user-data", "bundles", "state.json"),
-      JSON.stringify({ origin: origin.origin, current: "v1", pending: null }),
-    );
-    const app = await start();
+    const app = await startOnInstalledV1();
     const { window } = app;
     window.page.finishLoad();
 
