@@ -121,6 +121,16 @@ async function start(options: { packaged?: boolean } = {}): Promise<Running> {
   };
 }
 
+/** Starts the shell with v1 installed and current. */
+async function startOnInstalledV1(): Promise<Running> {
+  await writeInstalledFolder(join(home, "user-data", "bundles", "v1"), signedBundle(origin.keys, spec("v1")));
+  await writeFile(
+    join(home, "user-data", "bundles", "state.json"),
+    JSON.stringify({ origin: origin.origin, current: "v1", pending: null }),
+  );
+  return start();
+}
+
 const loadsOfRoot = (window: StandInWindow) => window.page.loads.filter((url) => url === ROOT).length;
 
 describe("app bundles in the main window", () => {
@@ -177,12 +187,7 @@ describe("app bundles in the main window", () => {
   });
 
   it("reverts an update that never reports at 30 seconds, quarantines it and never installs it again", async () => {
-    await writeInstalledFolder(join(home, "user-data", "bundles", "v1"), signedBundle(origin.keys, spec("v1")));
-    await writeFile(
-      join(home, "user-data", "bundles", "state.json"),
-      JSON.stringify({ origin: origin.origin, current: "v1", pending: null }),
-    );
-    const app = await start();
+    const app = await startOnInstalledV1();
     const { window } = app;
     expect(window.page.loads).toEqual([ROOT]);
     window.page.finishLoad();
@@ -220,6 +225,43 @@ describe("app bundles in the main window", () => {
     expect(origin.hits("/desktop-bundle/files/index.html")).toBe(fileHits);
     expect(await app.invoke(BRIDGE_REQUESTS.bundle.apply)).toBeUndefined();
     expect(loadsOfRoot(window)).toBe(3);
+  });
+
+  it("runs an update applied while a revert's reload is in flight on its own trial, over no error screen", async () => {
+    const app = await startOnInstalledV1();
+    const { window } = app;
+    window.page.finishLoad();
+
+    origin.publishBundle(spec("v2", { ready: true }));
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => app.states().at(-1)?.t === "bundle.ready", "v2 to be ready");
+    // Applied between two checks, so its deadline falls after the next check.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await app.invoke(BRIDGE_REQUESTS.bundle.apply);
+    window.page.finishLoad();
+    // A check skips while the promotion's folder prune runs.
+    await app.bundle.manager?.pruned();
+
+    // The check during the trial downloads v3.
+    origin.publishBundle(spec("v3", { ready: true }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await until(() => app.states().at(-1)?.t === "bundle.ready", "v3 to be ready");
+
+    // v2 never reports: it is reverted, and v3 is applied while v1's reload is still in flight.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => loadsOfRoot(window) === 3, "the reload after the revert");
+    await app.invoke(BRIDGE_REQUESTS.bundle.apply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOfRoot(window)).toBe(4);
+    expect(window.page.loads.at(-1)).toBe(ROOT);
+    expect(app.bundle.mainWindowBundle.mainBundleTrial()?.version).toBe("v3");
+    window.page.finishLoad();
+    expect(await (await app.request("/")).text()).toBe("<!doctype html><p>v3</p>");
+
+    await app.invoke(BRIDGE_REQUESTS.shell.reportApplicationReady, { capability: "app-mounted-v1" });
+    expect(await app.stateFile()).toMatchObject({ current: "v3", trial: null, quarantined: ["v2"] });
+    expect(app.states().filter((state) => state.t === "bundle.error")).toEqual([]);
+    expect(window.page.loads.filter((url) => LOADING_SCREEN.test(url))).toEqual([]);
   });
 
   it("recovers from a tampered installed file at start-up and never serves it", async () => {

@@ -201,6 +201,43 @@ describe("a bundle on trial", () => {
   });
 });
 
+describe("loads that a newer load replaces", () => {
+  it("takes an update applied during the revert's reload for no failure: the new bundle runs its own trial", async () => {
+    const manager = fakeManager({ current: "v2", previous: "v1", trial: "v2" });
+    manager.apply = async () => {
+      Object.assign(manager.state, { previous: manager.state.current, current: "v3", trial: "v3" });
+      return true;
+    };
+    const { window, bundle, diagnostics, failures, sent, sender } = setup(manager);
+    void bundle.loadMainBundle(window);
+    window.page.finishLoad();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rootLoads(window)).toBe(2);
+
+    // The update lands while the previous bundle's reload is still in flight, and aborts it.
+    await bundle.apply();
+    await flush();
+    expect(window.page.loads.at(-1)).toBe(BUNDLE_ROOT_URL);
+    expect(bundle.mainBundleTrial()).toMatchObject({ version: "v3", recovering: false });
+    expect({ diagnostics, failures, sent }).toEqual({ diagnostics: [], failures: [], sent: [] });
+
+    window.page.finishLoad();
+    await bundle.reportApplicationReady(REPORT, sender);
+    expect(manager.state).toMatchObject({ current: "v3", trial: undefined });
+    expect(manager.calls).toEqual(["revert v2", "record"]);
+  });
+
+  it("takes a trial's load that a newer load replaced for no failure of that trial", async () => {
+    const manager = fakeManager({ current: "v2", previous: "v1", trial: "v2" });
+    const { window, bundle, diagnostics, failures } = setup(manager);
+    void bundle.loadMainBundle(window);
+    void bundle.loadMainBundle(window);
+    await flush();
+    expect({ diagnostics, failures, calls: manager.calls }).toEqual({ diagnostics: [], failures: [], calls: [] });
+    expect(bundle.mainBundleTrial()?.version).toBe("v2");
+  });
+});
+
 describe("first install and a failed start", () => {
   it("shows the loading screen and installs, then loads the bundle", async () => {
     const manager = fakeManager();

@@ -8,6 +8,7 @@ import { BUNDLE_ORIGIN } from "./bundle-scheme.js";
 import { failureMessage } from "./bundle-steps.js";
 import type { DesktopFailureEvent } from "../files/failure-logs.js";
 import type { MainWindowBundleHooks } from "../main-window.js";
+import { loadPage } from "../page-loads.js";
 import type { Clock, RequestSender, ShellWindow, TimerHandle, WindowPage } from "../runtime/surface.js";
 import { renderLoadingScreen } from "../screens/loading-screen.js";
 import { screenDataUrl } from "../screens/theme.js";
@@ -146,8 +147,9 @@ export function createMainWindowBundle(deps: MainWindowBundleDeps): MainWindowBu
       mainBundleTrial = trial;
       arm(trial, TRIAL_DEADLINE_MS);
     }
-    return window.page.loadURL(BUNDLE_ROOT_URL).catch(async (error: unknown) => {
-      // Any failure of the bundle's own load counts, an aborted one included.
+    return loadPage(window.page, BUNDLE_ROOT_URL).then(ignore, async (error: unknown) => {
+      // Any failure of the bundle's own load counts, an aborted one included; a load that a newer
+      // load of the window replaced did not fail (that load owns the window and its trial now).
       await deps.reportDesktopFailure("boot.bundle-load");
       deps.diagnostic(TRIAL_DIAGNOSTIC.bundleLoad, error);
       if (trial) await recoverMainBundle(trial);
@@ -160,8 +162,8 @@ export function createMainWindowBundle(deps: MainWindowBundleDeps): MainWindowBu
     if (!alive(window)) return;
     const state: BundleUpdateState = { t: "bundle.error", message: failureMessage(error) };
     recoveryError = state;
-    window.page.loadURL(loadingScreenUrl()).then(() => {
-      if (recoveryError === state && alive(window)) deps.sendBundleState(window.page, state);
+    loadPage(window.page, loadingScreenUrl()).then((outcome) => {
+      if (outcome === "loaded" && recoveryError === state && alive(window)) deps.sendBundleState(window.page, state);
     }, ignore);
   }
 
@@ -182,7 +184,8 @@ export function createMainWindowBundle(deps: MainWindowBundleDeps): MainWindowBu
         clearMainBundleTrial();
         loadedMainBundleTrialVersion = undefined;
         reloading = true;
-        await window.page.loadURL(BUNDLE_ROOT_URL);
+        // A newer load of the window (an applied update) replacing the reload leaves nothing to recover.
+        await loadPage(window.page, BUNDLE_ROOT_URL);
       }
     } catch (error) {
       deps.diagnostic(TRIAL_DIAGNOSTIC.bundleRecovery, error);
@@ -257,7 +260,7 @@ export function createMainWindowBundle(deps: MainWindowBundleDeps): MainWindowBu
         void loadMainBundle(window);
         return;
       }
-      window.page.loadURL(loadingScreenUrl()).catch(ignore);
+      loadPage(window.page, loadingScreenUrl()).catch(ignore);
       if (deps.bundleInitError() === undefined) void runInitialInstall();
     },
     trialBelongsTo: (window) => mainBundleTrial?.window === window,

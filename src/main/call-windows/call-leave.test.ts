@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { LeaveTicket } from "../quit/quit-drain.js";
+import { createQuitDrain, type LeaveTicket } from "../quit/quit-drain.js";
 import type { RequestSender } from "../runtime/guards.js";
+import { systemClock } from "../runtime/system-clock.js";
 import type { WindowPage } from "../runtime/windows.js";
 import { createCallLeave } from "./call-leave.js";
 
@@ -63,5 +64,52 @@ describe("a leave request counted in a quit drain", () => {
     expect(outcome.ended).toBe(ends);
     expect(outcome.tokenAsked).toBe(road.ticket !== "none");
     for (const init of outcome.sent) expect(init?.signal).toBe(outcome.signal);
+  });
+});
+
+describe("a leave request under way when the quit begins", () => {
+  it("is counted by the drain, so the quit waits until the server is told", async () => {
+    const log: string[] = [];
+    let quitDone: ((page: WindowPage) => void) | undefined;
+    const drain = createQuitDrain({
+      clock: systemClock,
+      quitApp: () => log.push("quit"),
+      livePages: () => [mainPage],
+      showMainWindow: () => {},
+      sendUnsavedChangesQuitRequest: () => {},
+      sendCallsQuitRequest: () => {},
+      onQuitDone: (listener) => {
+        quitDone = listener;
+        return () => {};
+      },
+      closeConnectorLoopback: () => {},
+      handOverToInstaller: () => true,
+    });
+    let giveToken = (_token: string) => {};
+    const leave = createCallLeave({
+      apiOrigin: "https://api.example.test",
+      auth: {
+        getAccessToken: () =>
+          new Promise<string>((resolve) => {
+            giveToken = resolve;
+          }),
+      },
+      quit: drain,
+      mainPage: () => mainPage,
+      callPage: () => undefined,
+      fetch: async (_url, init) => {
+        log.push(init?.signal ? "leave sent with the drain's signal" : "leave sent");
+        return new Response(null, { status: 204 });
+      },
+    });
+
+    const leaving = leave("c-1", fromMain);
+    drain.drainBeforeQuit({ preventDefault: () => {} });
+    // Every page answers at once; the leave still waits for its token.
+    quitDone?.(mainPage);
+    expect(drain.quitState()).toBe("draining");
+    giveToken("t");
+    await leaving;
+    expect(log).toEqual(["leave sent with the drain's signal", "quit"]);
   });
 });

@@ -1,6 +1,7 @@
 // Tells the server that the member left a call. Only the main window's page and the call's own window
-// may ask. During a quit drain the request counts in the drain, so the quit waits (at most until the
-// drain's deadline) for the server to be told, and the drain's end cancels it.
+// may ask. A request under way during a quit drain counts in it, also one that began before the quit,
+// so the quit waits (at most until the drain's deadline) for the server to be told, and the drain's
+// end cancels it.
 import { apiUrl, callLeavePath } from "../api-endpoints.js";
 import type { LeaveTicket, QuitState } from "../quit/quit-drain.js";
 import type { RequestSender } from "../runtime/guards.js";

@@ -220,6 +220,92 @@ describe("opening a pinned call window", () => {
   });
 });
 
+/** Holds the release's install until the returned function is called. */
+function holdInstall(releaseId: string): () => void {
+  const install = manager.installCallRelease;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  manager.installCallRelease = async (id, onProgress) => {
+    if (id === releaseId) await gate;
+    return install(id, onProgress);
+  };
+  return release;
+}
+
+describe("the release a pinned window shows", () => {
+  it.each([
+    [
+      "twice before its install ends",
+      async () => {
+        const release = holdInstall(R1);
+        const first = calls.openPinned(request(), from(main));
+        const second = calls.openPinned(request(), from(main));
+        release();
+        return [first, second];
+      },
+    ],
+    [
+      "twice with a join intent once it runs",
+      async () => {
+        await openAndLoad(request());
+        return [
+          calls.openPinned(request({ search: "?joinIntent=a", payload: "p" }), from(main)),
+          calls.openPinned(request({ search: "?joinIntent=b", payload: "p" }), from(main)),
+        ];
+      },
+    ],
+  ])(
+    "stays recorded when it is asked for %s: no error, kept from pruning, and a plain reopen focuses it",
+    async (_name, open) => {
+      api.answer("retainedCallReleases", (_req, res) => sendJson(res, 200, { releaseIds: [] }));
+      const other = await openAndLoad(request({ conversationId: "c-2", releaseId: R2 }));
+      const opening = await open();
+      const window = callWindow();
+      await until(() => window.page.getURL().startsWith("app:") && window.page.isLoading());
+      window.page.finishLoad();
+      await Promise.all(opening);
+      expect(bundleStates(window).filter((state) => state.t === "bundle.error")).toEqual([]);
+      expect(calls.installRetryFor(window.page)).toBeUndefined();
+
+      other.close();
+      await until(() => manager.pruned.length === 1);
+      expect(manager.pruned[0]).toEqual([R1]);
+      const loads = window.page.loads.length;
+      main.focus();
+      await calls.openPinned(request(), from(main));
+      expect(window.page.loads).toHaveLength(loads);
+      expect(window.isFocused()).toBe(true);
+    },
+  );
+
+  it.each([
+    ["after the other release failed to install", false],
+    ["while the other release still installs", true],
+  ])("is loaded again when asked for %s", async (_name, stillInstalling) => {
+    const window = await openAndLoad(request());
+    const release = holdInstall(R2);
+    if (!stillInstalling) {
+      manager.failures.set(R2, new Error("download: offline"));
+      release();
+    }
+    const other = calls.openPinned(request({ releaseId: R2 }), from(main));
+    if (!stillInstalling) await other;
+    expect(window.page.getURL()).toBe(LOADING);
+
+    await openAndLoad(request());
+    expect(window.page.getURL()).toBe(callUrl(R1));
+    // The older request's end changes nothing: the window stays on the call it shows.
+    const states = bundleStates(window).length;
+    release();
+    await other;
+    expect(window.page.getURL()).toBe(callUrl(R1));
+    expect(bundleStates(window)).toHaveLength(states);
+    expect(calls.installRetryFor(window.page)).toBeUndefined();
+  });
+});
+
 describe("join payloads", () => {
   it("hands a payload out once under its key and keeps none under a key its record refuses", async () => {
     await openAndLoad(request({ route: "/call/teams/meet%201", payload: "teams-payload" }));

@@ -11,6 +11,7 @@ import { BUNDLE_ORIGIN } from "../bundles/bundle-scheme.js";
 import { DESKTOP_PRODUCT_NAME } from "../config.js";
 import { BUNDLE_MANAGER_UNAVAILABLE } from "../handlers/handler-services.js";
 import type { RequestSender } from "../runtime/guards.js";
+import { loadPage } from "../page-loads.js";
 import type { ShellWindow, WebPreferences, WindowPage, WindowRuntime } from "../runtime/windows.js";
 import type { CallWindowRegistry } from "../security/call-window-registry.js";
 import { type CallLeave, type CallLeaveDeps, createCallLeave } from "./call-leave.js";
@@ -67,6 +68,8 @@ export function createPinnedCallWindows(deps: PinnedCallWindowDeps): PinnedCallW
   const pinnedCallWindows = new Map<string, ShellWindow>();
   const callWindowReleases = new Map<string, string>();
   const callWindowRetries = new Map<number, () => Promise<void>>();
+  /** Each window's newest install-and-load attempt; an older one leaves the window to it. */
+  const newestAttempts = new WeakMap<ShellWindow, () => Promise<void>>();
   const payloads = createJoinPayloads();
 
   const live = (window: ShellWindow | undefined) => (window && !window.isDestroyed() ? window : undefined);
@@ -85,10 +88,13 @@ export function createPinnedCallWindows(deps: PinnedCallWindowDeps): PinnedCallW
     }
   }
 
-  function showLoadingScreen(window: ShellWindow): void {
+  /** While its release installs; the window then shows no call page, so it has no release loaded. */
+  function showLoadingScreen(window: ShellWindow, conversationId: string): void {
     const url = deps.loadingScreenUrl?.();
+    if (url === undefined) return;
+    callWindowReleases.delete(conversationId);
     // The call route's load replaces it, which aborts this one.
-    if (url !== undefined) window.page.loadURL(url).catch(() => {});
+    loadPage(window.page, url).catch(() => {});
   }
 
   function keepPayload(window: ShellWindow, key: string | undefined, request: DesktopCallOpenRequest): void {
@@ -100,23 +106,29 @@ export function createPinnedCallWindows(deps: PinnedCallWindowDeps): PinnedCallW
     const { conversationId, releaseId } = request;
     const pageId = window.page.id;
     const attempt = async () => {
+      // A newer request for the window decides what it shows; this one then reports nothing.
+      const newest = () => newestAttempts.get(window) === attempt;
       try {
-        await manager.installCallRelease(releaseId, (state) => sendBundleState(window, state));
+        await manager.installCallRelease(releaseId, (state) => {
+          if (newest()) sendBundleState(window, state);
+        });
       } catch (error) {
-        sendBundleState(window, { t: "bundle.error", message: messageOf(error, "download") });
+        if (newest()) sendBundleState(window, { t: "bundle.error", message: messageOf(error, "download") });
         return;
       }
-      if (window.isDestroyed()) return;
+      if (window.isDestroyed() || !newest()) return;
       callWindowReleases.set(conversationId, releaseId);
       try {
-        await window.page.loadURL(`${BUNDLE_ORIGIN}${pinnedCallPath(request)}`);
+        // A newer load of the window replacing this one is no failure: the window shows that one.
+        if ((await loadPage(window.page, `${BUNDLE_ORIGIN}${pinnedCallPath(request)}`)) === "replaced") return;
       } catch (error) {
         if (callWindowReleases.get(conversationId) === releaseId) callWindowReleases.delete(conversationId);
-        sendBundleState(window, { t: "bundle.error", message: messageOf(error, "load") });
+        if (newest()) sendBundleState(window, { t: "bundle.error", message: messageOf(error, "load") });
         return;
       }
-      callWindowRetries.delete(pageId);
+      if (callWindowRetries.get(pageId) === attempt) callWindowRetries.delete(pageId);
     };
+    newestAttempts.set(window, attempt);
     callWindowRetries.set(pageId, attempt);
     await attempt();
   }
@@ -181,13 +193,13 @@ export function createPinnedCallWindows(deps: PinnedCallWindowDeps): PinnedCallW
         callWindows.focusExisting(conversationId);
         return;
       }
-      if (manager.callDir(releaseId) === undefined) showLoadingScreen(existing);
+      if (manager.callDir(releaseId) === undefined) showLoadingScreen(existing, conversationId);
       await installAndLoadCallWindow(existing, request);
       return;
     }
     const window = createWindow(conversationId);
     keepPayload(window, key, request);
-    if (manager.callDir(releaseId) === undefined) showLoadingScreen(window);
+    if (manager.callDir(releaseId) === undefined) showLoadingScreen(window, conversationId);
     await installAndLoadCallWindow(window, request);
   }
 

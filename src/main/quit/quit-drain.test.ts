@@ -147,6 +147,23 @@ describe("the quit drain", () => {
     expect(h.drain.quitState()).toBe("ready");
   });
 
+  it("counts the leave requests already under way when it begins, and aborts one still running at the deadline", () => {
+    const h = harness({ pages: 1 });
+    const first = h.drain.startLeave();
+    const second = h.drain.startLeave();
+    expect(first?.signal).toBeUndefined();
+    h.drain.drainBeforeQuit(quitEvent());
+    h.done(1);
+    first?.end();
+    expect(h.drain.quitState()).toBe("draining");
+    expect(second?.stillWanted()).toBe(true);
+    expect(second?.signal?.aborted).toBe(false);
+    vi.advanceTimersByTime(QUIT_DRAIN_MS);
+    expect(second?.signal?.aborted).toBe(true);
+    expect(second?.stillWanted()).toBe(false);
+    expect(h.drain.quitState()).toBe("ready");
+  });
+
   it("ignores leave requests once the quit is ready, and counts none outside a drain", () => {
     const h = harness({ pages: 0 });
     const outside = h.drain.startLeave();

@@ -3,8 +3,9 @@
 // asked to end its calls, so that call pages can leave and the server is told. An update install
 // runs the same gates and then hands over to the installer instead of quitting.
 //
-// A call-leave request started during a drain counts in it (`startLeave`): the drain waits until
-// the request ends or the deadline passes, and its abort signal cancels the requests still running.
+// A call-leave request counts in the drain that runs while it does (`startLeave`), whether it began
+// during the drain or was already on its way when the drain began: the drain waits until the request
+// ends or the deadline passes, and its abort signal cancels the requests still running.
 import type { QuitEvent } from "../runtime/app.js";
 import type { Clock, TimerHandle } from "../runtime/clock.js";
 import type { WindowPage } from "../runtime/windows.js";
@@ -37,7 +38,7 @@ export interface QuitDrainDeps {
 
 /** A call-leave request's place in the quit: the drain's signal, and whether it is still worth sending. */
 export interface LeaveTicket {
-  /** Aborted when the drain it counts in ends; none outside a drain. */
+  /** Aborted when the drain it counts in ends; none while it counts in none. */
   readonly signal: AbortSignal | undefined;
   /** False once the drain it counts in has ended or passed its deadline. */
   stillWanted(): boolean;
@@ -86,10 +87,13 @@ interface Drain {
   stopListening: () => void;
 }
 
+/** A call-leave request in flight, and the drain it counts in once there is one. */
+interface Leave {
+  drain: Drain | undefined;
+}
+
 /** The event of a quit that nothing can cancel: the update install's, and the resumed ones. */
 const uncancellable: QuitEvent = { preventDefault() {} };
-
-const outsideDrain: LeaveTicket = { signal: undefined, stillWanted: () => true, end() {} };
 
 export function createQuitDrain(deps: QuitDrainDeps): QuitDrain {
   const { clock } = deps;
@@ -100,6 +104,13 @@ export function createQuitDrain(deps: QuitDrainDeps): QuitDrain {
   let quitDrain: Drain | undefined;
   const quitApplication = () => deps.quitApp();
   let resumeQuit: () => void = quitApplication;
+  /** Leave requests in flight that no drain counts yet; the next drain to begin counts them. */
+  const uncountedLeaves = new Set<Leave>();
+
+  const countLeave = (leave: Leave, drain: Drain) => {
+    leave.drain = drain;
+    drain.pendingTransports++;
+  };
 
   function holdForUnsavedChanges(event: QuitEvent, continuation: () => void, update = false): boolean {
     if (!mainUnsavedChanges || unsavedChangesConfirmed || quitState !== "idle") return false;
@@ -172,6 +183,9 @@ export function createQuitDrain(deps: QuitDrainDeps): QuitDrain {
       stopListening: () => {},
     };
     quitDrain = drain;
+    // A leave still waiting for its token or its answer is as much a call ending as one begun now.
+    for (const leave of uncountedLeaves) countLeave(leave, drain);
+    uncountedLeaves.clear();
     drain.stopListening = deps.onQuitDone((page) => {
       if (quitDrain === drain && drain.waiting.delete(page.id)) completionCheck(drain);
     });
@@ -208,17 +222,26 @@ export function createQuitDrain(deps: QuitDrainDeps): QuitDrain {
 
   function startLeave(): LeaveTicket | undefined {
     if (quitState === "ready") return undefined;
-    const drain = quitDrain;
-    if (!drain) return outsideDrain;
-    if (clock.now() > drain.deadline) return undefined;
-    drain.pendingTransports++;
+    const running = quitDrain;
+    if (running && clock.now() > running.deadline) return undefined;
+    const leave: Leave = { drain: undefined };
+    if (running) countLeave(leave, running);
+    else uncountedLeaves.add(leave);
     let ended = false;
     return {
-      signal: drain.controller.signal,
-      stillWanted: () => quitDrain === drain && clock.now() <= drain.deadline,
+      get signal() {
+        return leave.drain?.controller.signal;
+      },
+      stillWanted() {
+        const { drain } = leave;
+        return drain === undefined || (quitDrain === drain && clock.now() <= drain.deadline);
+      },
       end() {
         if (ended) return;
         ended = true;
+        uncountedLeaves.delete(leave);
+        const { drain } = leave;
+        if (!drain) return;
         drain.pendingTransports--;
         if (quitDrain === drain) completionCheck(drain);
       },
