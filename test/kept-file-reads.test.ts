@@ -3,17 +3,16 @@
 // the empty state, the default preference, no readiness, nothing staged) and takes no memory for it.
 import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { DesktopBundleManifest } from "@quarn/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { STORE_FILE } from "../src/main/auth/desktop-auth.js";
 import { createRefreshTokenStore, tokenFileIo } from "../src/main/auth/token-store.js";
-import { createBundleDownloader } from "../src/main/bundles/bundle-download.js";
 import { BUNDLE_CACHE_DIR, declaresReadiness, READINESS_FILE } from "../src/main/bundles/bundle-manager.js";
 import { EMPTY_STATE, readState, STATE_FILE } from "../src/main/bundles/bundle-state.js";
 import { CALL_PREFERENCE_FILE, createCallPreferenceStore } from "../src/main/call-windows/call-preference-store.js";
 import { createStandInCredentialEncryption } from "../src/main/runtime/stand-in/stand-in-credentials.js";
 import { makeTestKeys, signedBundle } from "./support/bundle-origin.js";
 import { NOT_A_FILE, type NotAFile, placeNotAFile, settlesWithin } from "./support/named-pipe.js";
+import { scanStaging } from "./support/staged-scan.js";
 import { makeTempFolder, removeTempFolder } from "./support/temp-folder.js";
 
 /** "At once": a read that waits on a pipe never settles, and one of /dev/full runs for ever. */
@@ -30,20 +29,9 @@ afterEach(() => removeTempFolder(home));
 const cache = () => join(home, BUNDLE_CACHE_DIR);
 const keys = makeTestKeys();
 
-async function readStaged(staging: string): Promise<Set<string>> {
+function readStaged(staging: string): Promise<Set<string>> {
   const bundle = signedBundle(keys, { version: "v1", files: { "index.html": "<p>v1</p>" } });
-  const downloader = createBundleDownloader({
-    apiOrigin: "http://127.0.0.1:9",
-    root: cache(),
-    userDataDir: home,
-    trustedPublicKeyPem: keys.publicKeyPem,
-    shellVersion: "1.0.0",
-  });
-  try {
-    return await downloader.stagedFiles(staging, bundle.manifest as unknown as DesktopBundleManifest);
-  } finally {
-    await downloader.close();
-  }
+  return scanStaging({ root: cache(), userDataDir: home, keys }, staging, bundle);
 }
 
 interface KeptFile {

@@ -7,14 +7,18 @@
 //    one-loop ceiling: the same HTTP client receiving and hashing with no write (target: at least
 //    0.9 of the ceiling), with the event loop's longest delays during our downloads (target: none
 //    over 20 ms). The three take turns, so that all meet the same load on the machine.
-// Run with `npm run bench -- bundles`; BENCH_BUNDLES=verify or =download runs one half. For a CPU
+// 3. Resuming a download: the scan of a staging folder that holds every file of the bundle, against
+//    one synchronous stretch of the same bounded reads and hashes (target: at most twice as long),
+//    with the longest gap between turns of the event loop while it runs (target: none over 20 ms). The
+//    verification of part 1 reports its longest gap too, against the same target.
+// Run with `npm run bench -- bundles`; BENCH_BUNDLES=verify, =download or =resume runs one part. For a CPU
 // profile of either half, see support/profile-download.ts and support/profile-verify.ts.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { closeSync, existsSync, openSync, readSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { Agent } from "undici";
 import {
@@ -24,7 +28,8 @@ import {
   writeInstalledFolder,
 } from "../../test/support/bundle-origin.js";
 import { bundleFilePath } from "../../src/main/api-endpoints.js";
-import { authenticateCachedBundle } from "../../src/main/bundles/bundle-cache.js";
+import { authenticateCachedBundle, CACHE_READ_FLAGS } from "../../src/main/bundles/bundle-cache.js";
+import { readKeptFileSync } from "../../src/main/files/read-kept-file.js";
 import { parseBundleManifest, type SignedManifest } from "../../src/main/bundles/bundle-acceptance.js";
 import { createBundleDownloader, DOWNLOAD_CONCURRENCY } from "../../src/main/bundles/bundle-download.js";
 import { BRIDGE_VERSION } from "../../src/shared/bridge-channels.js";
@@ -34,6 +39,7 @@ import { startMemoryOrigin } from "./support/memory-origin.js";
 const CURL = "/usr/bin/curl";
 const CURL_PROCESSES = 8;
 const VERIFY_RUNS = 9;
+const RESUME_RUNS = 5;
 const DOWNLOAD_RUNS: Record<"small" | "large", number> = { small: 5, large: 3 };
 const SHELL_VERSION = "1.0.0";
 
@@ -48,6 +54,28 @@ const mib = (bytes: number) => bytes / 1048576;
 const bundleOf = (shape: ShapeName) =>
   signedBundle(keys, { version: "bench", files: Object.fromEntries(shapeFiles(shape)) });
 const totalBytes = (bundle: SignedBundle) => [...bundle.files.values()].reduce((sum, body) => sum + body.length, 0);
+
+/**
+ * The longest gap between turns of a 1 ms timer, up to `stop()`: unlike a delay histogram, this also
+ * counts a stretch that runs until the measured job ends, before the timer could fire once more.
+ */
+function watchLoop(): { stop(): number } {
+  let last = performance.now();
+  let longest = 0;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    timer = setTimeout(tick, 1);
+  };
+  let timer = setTimeout(tick, 1);
+  return {
+    stop() {
+      clearTimeout(timer);
+      return Math.max(longest, performance.now() - last);
+    },
+  };
+}
 
 /** Hashes every file with one 64 KiB buffer: open, read to the end, close. */
 function tightLoop(paths: string[]): void {
@@ -72,24 +100,85 @@ async function benchVerify(work: string, shape: ShapeName): Promise<void> {
   const paths = bundle.manifest.files.map((file) => join(installed, "bench", file.path));
   const plain: number[] = [];
   const ours: number[] = [];
+  let gap = 0;
   for (let i = 0; i <= VERIFY_RUNS; i++) {
     let start = performance.now();
     tightLoop(paths);
     const plainMs = performance.now() - start;
+    const loop = watchLoop();
     start = performance.now();
     await authenticateCachedBundle(installed, "bench", "renderer", keys.publicKeyPem);
     const oursMs = performance.now() - start;
+    const loopGap = loop.stop();
     // The first round warms the caches.
     if (i === 0) continue;
     plain.push(plainMs);
     ours.push(oursMs);
+    gap = Math.max(gap, loopGap);
   }
   const ratio = middle(ours.map((ms, i) => ms / (plain[i] as number)));
   console.log(
     `verify ${shape.padEnd(11)} ${String(bundle.files.size).padStart(5)} files ${mib(totalBytes(bundle)).toFixed(1).padStart(6)} MiB: ` +
-      `${middle(ours).toFixed(1)} ms | tight loop ${middle(plain).toFixed(1)} ms | ratio ${ratio.toFixed(2)} (target <= 1.25)`,
+      `${middle(ours).toFixed(1)} ms | tight loop ${middle(plain).toFixed(1)} ms | ratio ${ratio.toFixed(2)} (target <= 1.25)` +
+      ` | longest loop gap ${gap.toFixed(1)} ms (target <= 20)`,
   );
   await rm(installed, { recursive: true, force: true });
+}
+
+/** The staged check's reads and hashes in one synchronous stretch, as a loop with no yield would do them. */
+function syncStretch(staging: string, files: readonly { path: string; size: number; sha256: string }[]): void {
+  for (const file of files) {
+    const body = readKeptFileSync(join(staging, file.path), file.size, { flags: CACHE_READ_FLAGS });
+    if (createHash("sha256").update(body).digest("hex") !== file.sha256) throw new Error(`${file.path}: hash mismatch`);
+  }
+}
+
+async function benchResume(work: string, shape: ShapeName): Promise<void> {
+  const bundle = bundleOf(shape);
+  const root = join(work, `resume-${shape}`);
+  const staging = join(root, "bench.tmp");
+  for (const [path, body] of bundle.files) {
+    await mkdir(dirname(join(staging, path)), { recursive: true });
+    await writeFile(join(staging, path), body);
+  }
+  const manifest = parseBundleManifest(JSON.parse(bundle.bytes.toString("utf8")), SHELL_VERSION, BRIDGE_VERSION);
+  const downloader = createBundleDownloader({
+    apiOrigin: "http://127.0.0.1:9",
+    root,
+    userDataDir: root,
+    trustedPublicKeyPem: keys.publicKeyPem,
+    shellVersion: SHELL_VERSION,
+  });
+  const plain: number[] = [];
+  const ours: number[] = [];
+  let gap = 0;
+  try {
+    for (let i = 0; i <= RESUME_RUNS; i++) {
+      let start = performance.now();
+      syncStretch(staging, manifest.files);
+      const plainMs = performance.now() - start;
+      const loop = watchLoop();
+      start = performance.now();
+      const staged = await downloader.stagedFiles(staging, manifest);
+      const oursMs = performance.now() - start;
+      const loopGap = loop.stop();
+      if (staged.size !== manifest.files.length) throw new Error(`resume ${shape}: ${staged.size} files kept`);
+      // The first round warms the caches.
+      if (i === 0) continue;
+      plain.push(plainMs);
+      ours.push(oursMs);
+      gap = Math.max(gap, loopGap);
+    }
+  } finally {
+    await downloader.close();
+    await rm(root, { recursive: true, force: true });
+  }
+  const ratio = middle(ours.map((ms, i) => ms / (plain[i] as number)));
+  console.log(
+    `resume ${shape.padEnd(11)} ${String(bundle.files.size).padStart(5)} files ${mib(totalBytes(bundle)).toFixed(1).padStart(6)} MiB: ` +
+      `${middle(ours).toFixed(1)} ms | one synchronous stretch ${middle(plain).toFixed(1)} ms | ratio ${ratio.toFixed(2)} (target <= 2)` +
+      ` | longest loop gap ${gap.toFixed(1)} ms (target <= 20)`,
+  );
 }
 
 /** The one-loop ceiling: the same HTTP client, 8 transfers in flight, hashing every chunk, writing nothing. */
@@ -219,15 +308,19 @@ async function benchDownload(work: string, shape: "small" | "large"): Promise<vo
 async function main() {
   const work = await mkdtemp(join(tmpdir(), "bench-bundles-"));
   const only = process.env.BENCH_BUNDLES;
+  const runs = (part: string) => only === undefined || only === part;
   try {
-    if (only !== "download") {
-      for (const shape of ["verify-300", "verify-3000", "verify-8000", "verify-tiny"] as const) {
+    if (runs("verify")) {
+      for (const shape of ["verify-300", "verify-3000", "verify-8000", "verify-tiny", "files-64mib"] as const) {
         await benchVerify(work, shape);
       }
     }
-    if (only !== "verify") {
+    if (runs("download")) {
       await benchDownload(work, "small");
       await benchDownload(work, "large");
+    }
+    if (runs("resume")) {
+      for (const shape of ["small", "large", "files-50mb", "files-64mib"] as const) await benchResume(work, shape);
     }
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The bundle shapes the benchmarks use, generated the same way in every process that needs them.
 
-export type ShapeName = "small" | "large" | "verify-300" | "verify-3000" | "verify-8000" | "verify-tiny";
+export type ShapeName =
+  "small" | "large" | "verify-300" | "verify-3000" | "verify-8000" | "verify-tiny" | "files-50mb" | "files-64mib";
 
 interface Shape {
   count: number;
@@ -21,6 +22,9 @@ const SHAPES: Record<ShapeName, Shape> = {
   "verify-3000": { count: 3000, size: smallFile },
   "verify-8000": { count: 8000, size: smallFile },
   "verify-tiny": { count: 3000, size: () => KIB },
+  // Eight files of 50 MB and four of 64 MiB beside "index.html": files that one read or hash takes long over.
+  "files-50mb": { count: 9, size: () => 50_000_000 },
+  "files-64mib": { count: 5, size: () => 64 * MIB },
 };
 
 /** One block of pseudo-random bytes that every file is cut from, shifted by its index. */
@@ -49,8 +53,15 @@ export function shapeFiles(name: ShapeName): Map<string, Buffer> {
   for (let i = 1; i < shape.count; i++) {
     const size = sizes[i] as number;
     const body = Buffer.allocUnsafe(size);
-    const start = (i * 4099) % (block.length - size);
-    block.copy(body, 0, start, start + size);
+    if (size < block.length) {
+      const start = (i * 4099) % (block.length - size);
+      block.copy(body, 0, start, start + size);
+    } else {
+      // Larger than the block: the block over and over, shifted by the index.
+      for (let at = 0, from = (i * 4099) % block.length; at < size; at += block.length - from, from = 0) {
+        block.copy(body, at, from, Math.min(block.length, from + size - at));
+      }
+    }
     body.writeUInt32LE(i, 0);
     files.set(`assets/chunk-${Math.floor(i / 100)}/file-${i}.js`, body);
   }

@@ -1,8 +1,6 @@
 // Authentication of an installed folder from its signed sidecar, and the one acceptance rule that a
 // manifest must pass to live in the cache. The download applies the same rule before it installs, so
 // nothing is installed that the next start would refuse.
-import { createHash, hash } from "node:crypto";
-import { closeSync, readSync } from "node:fs";
 import { basename, join, sep } from "node:path";
 import {
   CallReleaseBlobManifestStrict,
@@ -12,7 +10,8 @@ import {
   DesktopBundleManifestStrict,
 } from "@quarn/contracts";
 import { z } from "zod";
-import { NO_FOLLOW, openKeptFileSync, READ_FLAGS, readKeptFileSync } from "../files/read-kept-file.js";
+import { checkKeptFile, createCheckPace, FILE_DIGEST_MISMATCH } from "../files/check-kept-file.js";
+import { NO_FOLLOW, READ_FLAGS, readKeptFileSync } from "../files/read-kept-file.js";
 import { inSidecar, SIDECAR_DIR, safeVersionSegment, safeRelativePath } from "./bundle-paths.js";
 import { SIGNATURE_BYTES, verifyBundleManifest } from "./bundle-signature.js";
 
@@ -24,10 +23,6 @@ export const MAX_MANIFEST_BYTES = 1048576;
  * cached file must itself be a regular file.
  */
 export const CACHE_READ_FLAGS = READ_FLAGS | NO_FOLLOW;
-
-const CHUNK_BYTES = 65536;
-/** Re-hashing yields to the event loop after this long, so a large bundle never blocks it for long. */
-const REHASH_SLICE_MS = 8;
 
 export const INVALID_CACHE_VERSION = "invalid cache version";
 export const CACHE_VERSION_MISMATCH = "cache version mismatch";
@@ -95,60 +90,24 @@ export async function readAuthenticatedManifest<K extends CacheKind>(
 }
 
 /**
- * Re-hashes one cached file with synchronous reads: a thread-pool round trip per open, stat, read and
- * close would cost several times the hashing itself for a bundle of small files. A file that one read
- * takes whole is hashed in one call, without a hash object per file.
+ * Authenticates `root/version` and re-hashes every listed file, one at a time and paced so that a
+ * large bundle or file never holds the event loop for long; returns the manifest.
  */
-function rehash(folder: string, file: { path: string; sha256: string; size: number }, buffer: Buffer): void {
-  const sizeError = () => new Error(cacheSizeMismatch(file.path));
-  // The path passed the cache's path rules, so joining is a plain concatenation.
-  const { fd, size } = openKeptFileSync(folder + sep + file.path, { flags: CACHE_READ_FLAGS, refuse: sizeError });
-  try {
-    if (size !== file.size) throw sizeError();
-    // Ask for one byte past the expected end, so a file that grew shows at once.
-    let want = Math.min(buffer.length, file.size + 1);
-    let n = readSync(fd, buffer, 0, want, 0);
-    let digest: string;
-    // A short read of a regular file is its end.
-    if (n < want && n === file.size) digest = hash("sha256", buffer.subarray(0, n), "hex");
-    else {
-      const streamed = createHash("sha256");
-      let count = 0;
-      for (;;) {
-        if (n === 0) break;
-        count += n;
-        if (count > file.size) throw sizeError();
-        streamed.update(buffer.subarray(0, n));
-        if (n < want && count === file.size) break;
-        want = Math.min(buffer.length, file.size - count + 1);
-        n = readSync(fd, buffer, 0, want, count);
-      }
-      if (count !== file.size) throw sizeError();
-      digest = streamed.digest("hex");
-    }
-    if (digest !== file.sha256) throw new Error(cacheHashMismatch(file.path));
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Authenticates `root/version` and re-hashes every listed file, one at a time; returns the manifest. */
 export async function authenticateCachedBundle<K extends CacheKind>(
   root: string,
   version: string,
   kind: K,
   trustedPublicKeyPem: string,
 ): Promise<CachedManifest<K>> {
+  // The first slice counts the manifest's own checks, which take milliseconds for a large bundle.
+  const pace = createCheckPace();
   const manifest = await readAuthenticatedManifest(root, version, kind, trustedPublicKeyPem);
   const folder = join(root, version);
-  const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-  let sliceStart = performance.now();
   for (const file of manifest.files) {
-    rehash(folder, file, buffer);
-    if (performance.now() - sliceStart > REHASH_SLICE_MS) {
-      await new Promise((resolve) => setImmediate(resolve));
-      sliceStart = performance.now();
-    }
+    const refuse = (reason: string) =>
+      new Error(reason === FILE_DIGEST_MISMATCH ? cacheHashMismatch(file.path) : cacheSizeMismatch(file.path));
+    // The path passed the cache's path rules, so joining is a plain concatenation.
+    await checkKeptFile(folder + sep + file.path, file, pace, { flags: CACHE_READ_FLAGS, refuse });
   }
   return manifest;
 }

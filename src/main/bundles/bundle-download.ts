@@ -19,7 +19,7 @@ import {
 import { admitInventory } from "./bundle-inventory.js";
 import { createInstallLog } from "./bundle-logs.js";
 import { createFileWriter, type FileChunks } from "./file-writer.js";
-import { readKeptFileSync } from "../files/read-kept-file.js";
+import { checkKeptFile, createCheckPace } from "../files/check-kept-file.js";
 import { SIDECAR_DIR, safeVersionSegment, validateBundlePaths } from "./bundle-paths.js";
 import { BRIDGE_VERSION } from "../../shared/bridge-channels.js";
 import {
@@ -507,18 +507,16 @@ export function createBundleDownloader(options: BundleDownloaderOptions): Bundle
       const { files, others } = await walk(staging);
       // Links, pipes and the like are never written through nor kept.
       for (const rel of others) await rm(join(staging, rel), { force: true, recursive: true });
+      const pace = createCheckPace();
       for (const rel of files) {
         const entry = listed.get(rel);
-        let keep = false;
-        if (entry) {
-          try {
-            // As a cached file is read, and never past the size that the manifest gives it.
-            verifyBundleFile(entry, readKeptFileSync(join(staging, rel), entry.size, { flags: CACHE_READ_FLAGS }));
-            keep = true;
-          } catch {
-            keep = false;
-          }
-        }
+        // As a cached file is checked, and never read past the size that the manifest gives it.
+        const keep =
+          entry !== undefined &&
+          (await checkKeptFile(join(staging, rel), entry, pace, { flags: CACHE_READ_FLAGS }).then(
+            () => true,
+            () => false,
+          ));
         if (keep) staged.add(rel);
         else await rm(join(staging, rel), { force: true });
       }

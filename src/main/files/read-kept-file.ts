@@ -1,8 +1,9 @@
 // Reads a file that the shell keeps without ever waiting on it or reading without end. A named pipe
 // where a file is expected holds an ordinary open until a writer comes, and a device such as
 // /dev/full never ends, so the open does not block, only a regular file is read, and never more
-// than the caller's bound. Synchronous: these are a few small files (or one staged file whose size
-// its manifest fixes), and a handful of thread-pool round trips would cost more than the reads.
+// than the caller's bound. Synchronous: these are a few small files, and a handful of thread-pool
+// round trips would cost more than the reads. Files listed with a size and digest are checked in
+// check-kept-file.ts, through the same open.
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 import { NON_BLOCKING, NOT_REGULAR_FILE } from "./open-for-writing.js";
 
@@ -21,7 +22,8 @@ export interface KeptReadOptions {
   refuse?: (reason: string) => Error;
 }
 
-const refusal = (options: KeptReadOptions, reason: string) => options.refuse?.(reason) ?? new Error(reason);
+/** The caller's failure for one of the fixed texts, or an error of the text itself. */
+export const refusal = (options: KeptReadOptions, reason: string) => options.refuse?.(reason) ?? new Error(reason);
 
 /**
  * Opens the file and checks through the handle (so nothing can be swapped in between) that it is a
