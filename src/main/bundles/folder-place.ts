@@ -40,7 +40,10 @@ export function placeInFolder(
   let start = 0;
   const length = requested.length;
   for (let i = 0; i <= length; i++) {
-    if (i < length && !isSeparator(requested.charCodeAt(i))) continue;
+    if (i < length) {
+      const code = requested.charCodeAt(i);
+      if (code !== SLASH && (!windows || code !== BACKSLASH)) continue;
+    }
     const size = i - start;
     if (size === 0 || (size === 1 && requested.charCodeAt(start) === DOT)) {
       // An empty or "." segment adds nothing.
