@@ -22,10 +22,24 @@ export function isForwardedPath(decodedPath: string): boolean {
   return isForwardedBuildPath(decodedPath);
 }
 
+/** Whether a "/"- or "\\"-separated segment of the path is "." or ".."; one pass, as the path may be megabytes. */
+function hasDotSegment(path: string): boolean {
+  let start = 0;
+  for (let index = 0; index <= path.length; index++) {
+    const code = index < path.length ? path.charCodeAt(index) : 0x2f;
+    if (code !== 0x2f && code !== 0x5c) continue;
+    const size = index - start;
+    const dotFirst = path.charCodeAt(start) === 0x2e;
+    if (dotFirst && (size === 1 || (size === 2 && path.charCodeAt(start + 1) === 0x2e))) return true;
+    start = index + 1;
+  }
+  return false;
+}
+
 function forwardedUrl(prefix: string, decodedPath: string, apiOrigin: string, query: string): string | undefined {
   if (!decodedPath.startsWith(prefix)) return undefined;
   // A decoded "." or ".." segment would let the API origin's own URL parsing walk out of the prefix.
-  if (decodedPath.split(/[/\\]/).some((segment) => segment === "." || segment === "..")) return undefined;
+  if (hasDotSegment(decodedPath)) return undefined;
   let requested: URL;
   try {
     requested = new URL(apiUrl(apiOrigin, `${decodedPath}${query}`));

@@ -131,6 +131,29 @@ describe("serving the current bundle", () => {
     expect(response.headers.get("content-security-policy")).toBeNull();
   });
 
+  // Paths as long as the platform allows in an address, each answered as a short one would be (the
+  // address parser resolves plain dot segments itself, so only escaped ones reach the handler).
+  it.each([
+    ["many short segments", "/a".repeat(1 << 20), 200, "<p>index</p>"],
+    [
+      "a long walk back to a listed file",
+      `${"/a".repeat(1 << 18)}/${"..%2F".repeat(1 << 18)}assets/app.js`,
+      200,
+      "app()",
+    ],
+    ["a release's long path", `/call-releases/${RELEASE}${"/a".repeat(1 << 20)}`, 200, "<p>release</p>"],
+    ["a long walk out of the folder", `/${"..%2F".repeat(1 << 18)}secret`, 403, "forbidden"],
+    [
+      "a release's long walk into the current bundle",
+      `/call-releases/${RELEASE}/${"..%2F".repeat(1 << 18)}v1/index.html`,
+      403,
+      "forbidden",
+    ],
+  ])("answers %s", async (_name, path, status, body) => {
+    const response = await get(path);
+    expect([response.status, await response.text()]).toEqual([status, body]);
+  });
+
   it("answers 503 for a release that is not verified, for no bundle, and for a folder without an inventory", async () => {
     for (const path of [`/call-releases/${OTHER_RELEASE}/call/x`, `/call-releases/${OTHER_RELEASE}`]) {
       const response = await get(path);

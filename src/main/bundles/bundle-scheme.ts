@@ -4,10 +4,11 @@
 // the folder's "index.html", so the web application's own routes load. Each answer carries the
 // response policy: no frames in any HTML page, and cross-origin isolation on call routes.
 import { stat } from "node:fs/promises";
-import { join, normalize, relative, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import type { SchemeDeclaration, SchemeHandler, SchemeRuntime } from "../runtime/schemes.js";
 import type { StorageSession } from "../runtime/sessions.js";
 import { servableInventories } from "./bundle-inventory.js";
+import { placeInFolder } from "./folder-place.js";
 import {
   isForwardedPath,
   modelAssetProxyUrl,
@@ -60,6 +61,18 @@ export function withBundlePolicy(response: Response, isolated: boolean): Respons
 const plain = (status: number, text: string) =>
   new Response(text, { status, headers: { "content-type": "text/plain; charset=utf-8" } });
 
+// An inventory never changes once admitted (a new manifest brings a new set), so its longest path is kept.
+const longestPaths = new WeakMap<ReadonlySet<string>, number>();
+function longestListed(inventory: ReadonlySet<string>): number {
+  let longest = longestPaths.get(inventory);
+  if (longest === undefined) {
+    longest = 0;
+    for (const path of inventory) longest = Math.max(longest, path.length);
+    longestPaths.set(inventory, longest);
+  }
+  return longest;
+}
+
 async function kindOf(path: string): Promise<"file" | "folder" | "none"> {
   try {
     return (await stat(path)).isDirectory() ? "folder" : "file";
@@ -94,10 +107,10 @@ export function createBundleRequestHandler(
     const inventory = servableInventories.get(folder) ?? servableInventories.get(found);
     if (!inventory) return plain(503, NO_BUNDLE_INSTALLED);
 
-    const result = normalize(join(folder, release ? release.rest : path));
-    if (result !== folder && !result.startsWith(folder + sep)) return plain(403, FORBIDDEN);
-    const listed = relative(folder, result).split(sep).join("/");
-    const chosen = inventory.has(listed) && (await kindOf(result)) === "file" ? result : join(folder, "index.html");
+    const place = placeInFolder(folder, release ? release.rest : path, longestListed(inventory));
+    if (place === "outside") return plain(403, FORBIDDEN);
+    const listed = place !== "unlisted" && inventory.has(place.relative);
+    const chosen = listed && (await kindOf(place.file)) === "file" ? place.file : join(folder, "index.html");
     return withBundlePolicy(await schemes.fetchFile(chosen), isolated);
   };
 }

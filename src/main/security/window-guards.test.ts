@@ -127,7 +127,8 @@ describe("window opening", () => {
     expect(runtime.guards.externalOpens).toEqual(browser);
   });
 
-  // Paths that a server merging slashes, dropping ";" parameters or decoding twice routes to the API.
+  // Paths that a server merging slashes, dropping ";" parameters, decoding twice, taking "\" as "/" or
+  // removing dot segments routes to the API.
   it.each([
     ["//api/files/1", "an API path"],
     ["/api;x/files/1", "an API path"],
@@ -136,6 +137,13 @@ describe("window opening", () => {
     ["/%2F%2Fapi/files", "an API path"],
     ["/%2561pi;x//files", "an API path"],
     ["//api/%25E0%25A4%25A", "an API path"],
+    ["/x/..%2Fapi/files/1", "an API path"],
+    ["/x/%2e%2e%2Fapi/files/1", "an API path"],
+    ["/x/..%252Fapi/files/1", "an API path"],
+    ["/x/..;/api/", "an API path"],
+    ["/%5Capi/files/1", "an API path"],
+    ["/%255Capi/files/1", "an API path"],
+    ["/x%5C..%2F%2561pi;v=1/files", "an API path"],
     ["/x/%25E0%25A4%25A", "a page"],
     ["/c/general", "a page"],
     ["/apis", "a page"],
@@ -143,6 +151,12 @@ describe("window opening", () => {
     ["/x/api/", "a page"],
     ["/c/%61pi", "a page"],
     ["/c/x?next=/api/files", "a page"],
+    ["/c/a..b", "a page"],
+    ["/c/x%2Fy", "a page"],
+    ["/c/x;y", "a page"],
+    ["/c/..%2Fc/general", "a page"],
+    ["/c/api%2Fx", "a page"],
+    ["/files/api", "a page"],
   ])("a trusted page going to or opening %s: %s", (path, kind) => {
     const { runtime, main } = setUp();
     const url = `${WEB}${path}`;

@@ -2,7 +2,7 @@
 // API's paths and every address outside the trusted origins go to the system browser (when they are
 // web or mail addresses at all); a trusted address opens as a child window, with calls kept to one
 // window each. A popout's first load is no navigation, so the guard's API-path rule is applied here.
-import { pathKind } from "./navigation-guard.js";
+import { pathKind } from "./api-path.js";
 import { parseUrl } from "./trusted-origins.js";
 
 /** "deny": nothing opens anywhere (a trusted address whose path cannot be decoded). */

@@ -70,6 +70,14 @@ describe("download names", () => {
     expect(cleanDownloadName(suggested, platform)).toBe(expected);
   });
 
+  it("cleans names of 50,000 dots and spaces on Windows as it cleans short ones", () => {
+    const run = ". ".repeat(25_000);
+    expect(cleanDownloadName(`x${run}y`, "win32")).toBe(`x${run}y`);
+    expect(cleanDownloadName(`x${run}`, "win32")).toBe("x");
+    expect(cleanDownloadName(`${run}.`, "win32")).toBe("download");
+    expect(cleanDownloadName(`NUL${run}`, "win32")).toBe("_NUL");
+  });
+
   it("takes the first free name beside existing files", async () => {
     await writeFile(join(folder, "report.pdf"), "old");
     await writeFile(join(folder, "report (1).pdf"), "old");

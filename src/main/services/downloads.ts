@@ -15,7 +15,6 @@ export const REMOVE_PARTIAL_WARNING = "Could not remove incomplete download";
 
 /** Characters Windows refuses in a file name beyond the separators and controls (":" names a data stream). */
 const WINDOWS_RESERVED_CHARACTERS = /[<>:"|?*]/g;
-const WINDOWS_TRAILING_DOTS_AND_SPACES = /[. ]+$/;
 /** Device names Windows opens instead of a file, with any extension and in any letter case. */
 const WINDOWS_DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|COM[0-9¹²³]|LPT[0-9¹²³])$/i;
 
@@ -24,11 +23,16 @@ const isDroppedCodePoint = (codePoint: number) =>
 
 const orFallback = (name: string) => (name === "" || /^\.+$/.test(name) ? DOWNLOAD_FALLBACK_NAME : name);
 
+/** The name without its trailing full stops and spaces, which Windows drops; found from the end, in one pass. */
+function withoutTrailingDotsAndSpaces(name: string): string {
+  let end = name.length;
+  while (end > 0 && (name[end - 1] === "." || name[end - 1] === " ")) end--;
+  return name.slice(0, end);
+}
+
 /** Windows would save the name elsewhere than as a plain new file (a data stream, a device, a trimmed name): make it plain. */
 function windowsSafeName(name: string): string {
-  const plain = orFallback(
-    name.replace(WINDOWS_RESERVED_CHARACTERS, "_").replace(WINDOWS_TRAILING_DOTS_AND_SPACES, ""),
-  );
+  const plain = orFallback(withoutTrailingDotsAndSpaces(name.replace(WINDOWS_RESERVED_CHARACTERS, "_")));
   const dot = plain.indexOf(".");
   const device = (dot === -1 ? plain : plain.slice(0, dot)).trimEnd();
   return WINDOWS_DEVICE_NAME.test(device) ? `_${plain}` : plain;
