@@ -34,15 +34,15 @@ export function placeInFolder(
   // A listed path of n characters has at most n segments.
   const bound = kept + longestListed;
   // Where each kept segment of the result starts and ends in `requested`; -1 for the folder's own.
-  const starts = new Array<number>(bound).fill(-1);
-  const ends = new Array<number>(bound).fill(-1);
+  const starts = new Int32Array(bound).fill(-1);
+  const ends = new Int32Array(bound).fill(-1);
   let depth = kept;
   let start = 0;
   const length = requested.length;
   for (let i = 0; i <= length; i++) {
     if (i < length) {
       const code = requested.charCodeAt(i);
-      if (code !== SLASH && (!windows || code !== BACKSLASH)) continue;
+      if (code !== SLASH && (code !== BACKSLASH || !windows)) continue;
     }
     const size = i - start;
     if (size === 0 || (size === 1 && requested.charCodeAt(start) === DOT)) {
